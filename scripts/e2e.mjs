@@ -1,0 +1,9 @@
+// Builds the app for the browser tests (its API host is the tests' recording proxy) and runs
+// Playwright in the Chromium found on PATH or in CHROMIUM_PATH.
+import { node, run } from "./run.mjs";
+import { E2E_PROXY_ORIGIN, E2E_OUT_DIR } from "../e2e/support/ports.ts";
+
+run(node, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "warn"], {
+  env: { ...process.env, VITE_API_HOST: E2E_PROXY_ORIGIN, TORVELLA_OUT_DIR: E2E_OUT_DIR },
+});
+run(node, ["node_modules/@playwright/test/cli.js", "test", ...process.argv.slice(2)]);
