@@ -1,0 +1,59 @@
+import { Capacitor } from "@capacitor/core";
+import { createAndroidDeviceInfo } from "./device/android.ts";
+import { createBrowserDeviceInfo } from "./device/browser.ts";
+import { createAndroidFirebase } from "./firebase/android.ts";
+import { createBrowserFirebase } from "./firebase/browser.ts";
+import { createAndroidFullscreen } from "./fullscreen/android.ts";
+import { createBrowserFullscreen } from "./fullscreen/browser.ts";
+import { createAndroidLifecycle } from "./lifecycle/android.ts";
+import { createBrowserLifecycle } from "./lifecycle/browser.ts";
+import { createAndroidOrientation } from "./orientation/android.ts";
+import { createBrowserOrientation } from "./orientation/browser.ts";
+import { InProcessPush } from "./push/inProcessPush.ts";
+import { OneSignalPush } from "./push/oneSignalPush.ts";
+import { createAndroidSystemBars } from "./systemBars/android.ts";
+import { createBrowserSystemBars } from "./systemBars/browser.ts";
+import type { Platform, PushSdk } from "./types.ts";
+import { createAndroidUrlLauncher } from "./urlLauncher/android.ts";
+import { createBrowserUrlLauncher } from "./urlLauncher/browser.ts";
+import { createAndroidWakeLock } from "./wakeLock/android.ts";
+import { createBrowserWakeLock } from "./wakeLock/browser.ts";
+
+/** The push SDK: OneSignal in the native app when an application id is set, else the in-process one. */
+function createPush(isNative: boolean): PushSdk {
+  const appId = import.meta.env.VITE_ONESIGNAL_APP_ID;
+  return isNative && appId ? new OneSignalPush(appId) : new InProcessPush();
+}
+
+/** Picks the Android or the browser implementation of every facility, once, at start-up. */
+export function createPlatform(): Platform {
+  const isNative = Capacitor.isNativePlatform();
+  if (isNative) {
+    const systemBars = createAndroidSystemBars();
+    const orientation = createAndroidOrientation();
+    return {
+      isNative,
+      device: createAndroidDeviceInfo(),
+      orientation,
+      systemBars,
+      wakeLock: createAndroidWakeLock(),
+      lifecycle: createAndroidLifecycle(),
+      fullscreen: createAndroidFullscreen(systemBars, orientation),
+      urlLauncher: createAndroidUrlLauncher(),
+      firebase: createAndroidFirebase(),
+      push: createPush(isNative),
+    };
+  }
+  return {
+    isNative,
+    device: createBrowserDeviceInfo(),
+    orientation: createBrowserOrientation(),
+    systemBars: createBrowserSystemBars(),
+    wakeLock: createBrowserWakeLock(),
+    lifecycle: createBrowserLifecycle(),
+    fullscreen: createBrowserFullscreen(),
+    urlLauncher: createBrowserUrlLauncher(),
+    firebase: createBrowserFirebase(import.meta.env.VITE_FIREBASE_CONFIG),
+    push: createPush(isNative),
+  };
+}

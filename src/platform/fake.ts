@@ -1,0 +1,119 @@
+import { InProcessPush } from "./push/inProcessPush.ts";
+import { type DeviceDescriptors, type ListenerHandle, type Platform, PlatformCallError } from "./types.ts";
+
+/** The descriptors a fake device reports unless a test sets others. */
+export const FAKE_DESCRIPTORS: DeviceDescriptors = {
+  brand: "google",
+  manufacturer: "Google",
+  osVersion: "14",
+  id: "fake-device-id",
+  model: "Pixel 7",
+};
+
+/** A platform for component tests: records every call and lets the test play the system's part. */
+export interface FakePlatform extends Platform {
+  readonly push: InProcessPush;
+  /** Every facility call so far, as "facility.operation" texts, in order. */
+  readonly calls: string[];
+  /** What the next device query yields: descriptors, or a PlatformCallError to fail with. */
+  setDeviceResult(result: DeviceDescriptors | PlatformCallError): void;
+  /** Makes the Firebase initialisation fail with `error` (null: succeed). */
+  setFirebaseFailure(error: Error | null): void;
+  /** The app goes to the background (false) or comes back (true). */
+  setForeground(foreground: boolean): void;
+  /** The user presses the back key. */
+  pressBack(): void;
+  /** The system leaves fullscreen (the browser's own controls). */
+  exitFullscreenBySystem(): void;
+  /** The URLs handed to the external launcher. */
+  readonly openedUrls: string[];
+}
+
+/** Builds a fake platform; every facility resolves at once unless told otherwise. */
+export function createFakePlatform(): FakePlatform {
+  const calls: string[] = [];
+  const openedUrls: string[] = [];
+  let deviceResult: DeviceDescriptors | PlatformCallError = FAKE_DESCRIPTORS;
+  let firebaseFailure: Error | null = null;
+  let foreground = true;
+  const foregroundListeners = new Set<(foreground: boolean) => void>();
+  const backListeners = new Set<() => void>();
+  const fullscreenExitListeners = new Set<() => void>();
+
+  function record(call: string): Promise<void> {
+    calls.push(call);
+    return Promise.resolve();
+  }
+
+  function listen<T>(set: Set<T>, listener: T): ListenerHandle {
+    set.add(listener);
+    return { remove: () => set.delete(listener) };
+  }
+
+  return {
+    isNative: false,
+    calls,
+    openedUrls,
+    push: new InProcessPush(),
+    device: {
+      async getDescriptors() {
+        calls.push("device.getDescriptors");
+        if (deviceResult instanceof PlatformCallError) throw deviceResult;
+        return { ...deviceResult };
+      },
+    },
+    orientation: {
+      lockPortraitUp: () => record("orientation.lockPortraitUp"),
+      lockLandscape: () => record("orientation.lockLandscape"),
+      allowPortrait: () => record("orientation.allowPortrait"),
+    },
+    systemBars: {
+      hide: () => record("systemBars.hide"),
+      show: () => record("systemBars.show"),
+    },
+    wakeLock: {
+      keepAwake: () => record("wakeLock.keepAwake"),
+      allowSleep: () => record("wakeLock.allowSleep"),
+    },
+    lifecycle: {
+      onForegroundChange: (listener) => listen(foregroundListeners, listener),
+      isForeground: () => foreground,
+      onBack: (listener) => listen(backListeners, listener),
+      exit: () => void record("lifecycle.exit"),
+    },
+    fullscreen: {
+      enter: () => record("fullscreen.enter"),
+      exit: () => record("fullscreen.exit"),
+      onExitedBySystem: (listener) => listen(fullscreenExitListeners, listener),
+    },
+    urlLauncher: {
+      async openExternal(url) {
+        calls.push("urlLauncher.openExternal");
+        openedUrls.push(url);
+        return /^https?:/i.test(url);
+      },
+    },
+    firebase: {
+      async initializeApp() {
+        calls.push("firebase.initializeApp");
+        if (firebaseFailure) throw firebaseFailure;
+      },
+    },
+    setDeviceResult(result) {
+      deviceResult = result;
+    },
+    setFirebaseFailure(error) {
+      firebaseFailure = error;
+    },
+    setForeground(next) {
+      foreground = next;
+      for (const listener of [...foregroundListeners]) listener(next);
+    },
+    pressBack() {
+      for (const listener of [...backListeners]) listener();
+    },
+    exitFullscreenBySystem() {
+      for (const listener of [...fullscreenExitListeners]) listener();
+    },
+  };
+}
