@@ -34,14 +34,22 @@ function pageEntry(name: string, args: unknown): RouteEntry {
 function commit(next: readonly RouteEntry[]): void {
   stack = next;
   const topPage = [...next].reverse().find((entry) => entry.kind === "page");
-  record = topPage?.kind === "page" ? { name: topPage.name, args: topPage.args } : { name: null, args: undefined };
+  record =
+    topPage?.kind === "page" ? { name: topPage.name, args: topPage.args } : { name: null, args: undefined };
   for (const listener of listeners) listener();
 }
 
-/** Puts `name` in place of the top route, unless it is the current route already. */
+/**
+ * Puts `name` in place of the top page route, unless it is the current route already. A dialog
+ * open over that page stays on top of the new page: were the dialog replaced instead, the old
+ * page would be left beneath the new one, and going back would show it again.
+ */
 export function replaceNamed(name: string): void {
   if (record.name === name) return;
-  commit([...stack.slice(0, -1), pageEntry(name, undefined)]);
+  let index = stack.length - 1;
+  while (index >= 0 && stack[index]?.kind === "dialog") index -= 1;
+  const entry = pageEntry(name, undefined);
+  commit(index < 0 ? [entry, ...stack] : stack.map((old, at) => (at === index ? entry : old)));
 }
 
 /** Opens `name` as the only route: every page and dialog beneath it is removed. */
