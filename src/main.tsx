@@ -1,3 +1,6 @@
 import { main } from "./app/main.tsx";
 
-void main();
+main().catch((error: unknown) => {
+  // Start-up stopped (Firebase core did not initialise): no screen is shown.
+  console.error("Start-up failed", error);
+});

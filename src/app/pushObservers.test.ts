@@ -41,7 +41,10 @@ const cases: Case[] = [
 
 describe("push observers' console lines", () => {
   it.each(cases)("$name", ({ state, lines, json }) => {
-    const printed = subscriptionLines(state, { previous: { id: null, token: null, optedIn: false }, current: state });
+    const printed = subscriptionLines(state, {
+      previous: { id: null, token: null, optedIn: false },
+      current: state,
+    });
     expect(printed).toEqual([...lines, json]);
     expect(printed.join("\n")).not.toContain(TOKEN);
   });

@@ -1,0 +1,69 @@
+import { memo, useEffect, useMemo, useSyncExternalStore } from "react";
+import { runBackHandlers } from "./backHandlers.ts";
+import { DefaultDialog } from "./DefaultDialog.tsx";
+import { closeDialog, goBack, type RouteEntry, routeStack, subscribeNavigation } from "./navigation.ts";
+import { PageRouteProvider } from "./pageContext.tsx";
+import { usePlatform } from "./platformContext.tsx";
+import { routeTable } from "./routes.tsx";
+import "./MyApp.css";
+
+type PageEntry = Extract<RouteEntry, { kind: "page" }>;
+
+/** One page of the stack. Memoised: a page beneath the top one is not rendered again when the stack changes. */
+const PageFrame = memo(function PageFrame({ entry, isTop }: { entry: PageEntry; isTop: boolean }) {
+  const Page = routeTable[entry.name];
+  const route = useMemo(
+    () => ({ key: entry.key, name: entry.name, args: entry.args, isTop }),
+    [entry.key, entry.name, entry.args, isTop],
+  );
+  if (!Page) throw new Error(`Could not find a route named "${entry.name}"`);
+  return (
+    <div
+      className={isTop ? "myApp-page" : "myApp-page myApp-page-hidden"}
+      data-route={entry.name}
+      inert={!isTop}
+      aria-hidden={isTop ? undefined : true}
+    >
+      <PageRouteProvider route={route}>
+        <Page />
+      </PageRouteProvider>
+    </div>
+  );
+});
+
+/** Takes a back press: a registered handler first, then goBack, and at the bottom route the app leaves. */
+function handleBack(exit: () => void): void {
+  if (runBackHandlers()) return;
+  if (!goBack()) exit();
+}
+
+/** The app shell: the route stack of the navigation layer, every page kept mounted, the top one shown. */
+export function MyApp() {
+  const platform = usePlatform();
+  const stack = useSyncExternalStore(subscribeNavigation, routeStack, routeStack);
+
+  useEffect(() => {
+    document.title = "Torvella";
+    document.documentElement.lang = "en-US";
+  }, []);
+
+  useEffect(() => {
+    const { lifecycle } = platform;
+    const handle = lifecycle.onBack(() => handleBack(() => lifecycle.exit()));
+    return () => handle.remove();
+  }, [platform]);
+
+  const topPageKey = [...stack].reverse().find((entry) => entry.kind === "page")?.key;
+
+  return (
+    <div className="myApp">
+      {stack.map((entry) =>
+        entry.kind === "page" ? (
+          <PageFrame key={entry.key} entry={entry} isTop={entry.key === topPageKey} />
+        ) : (
+          <DefaultDialog key={entry.key} content={entry.content} onClose={() => closeDialog(entry.key)} />
+        ),
+      )}
+    </div>
+  );
+}

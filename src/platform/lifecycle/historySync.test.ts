@@ -1,0 +1,64 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  goBack,
+  openNamed,
+  ROUTES,
+  replaceNamed,
+  resetNavigation,
+  routeStack,
+} from "../../app/navigation.ts";
+import { syncHistory } from "./historySync.ts";
+
+function nextPopState(): Promise<void> {
+  return new Promise((resolve) =>
+    window.addEventListener("popstate", () => setTimeout(resolve, 0), { once: true }),
+  );
+}
+
+describe("syncHistory", () => {
+  let stop: () => void = () => undefined;
+  beforeEach(() => {
+    resetNavigation();
+    replaceNamed(ROUTES.mainScreen);
+  });
+  afterEach(() => stop());
+
+  it("the browser's back button acts as goBack, once per press", async () => {
+    const onBack = vi.fn(() => goBack());
+    stop = syncHistory(onBack);
+    const start = history.length;
+    openNamed(ROUTES.player, []);
+    expect(history.length).toBe(start + 1);
+
+    const popped = nextPopState();
+    history.back();
+    await popped;
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(routeStack().map((entry) => entry.kind === "page" && entry.name)).toEqual(["/mainScreen"]);
+  });
+
+  it("the app's own goBack moves history back without a second goBack", async () => {
+    const onBack = vi.fn(() => goBack());
+    stop = syncHistory(onBack);
+    openNamed(ROUTES.player, []);
+    const popped = nextPopState();
+    goBack();
+    await popped;
+    expect(onBack).not.toHaveBeenCalled();
+    expect(routeStack()).toHaveLength(1);
+  });
+
+  it("a press that a back handler takes puts the history entry back", async () => {
+    const onBack = vi.fn(() => undefined);
+    stop = syncHistory(onBack);
+    openNamed(ROUTES.player, []);
+    const length = history.length;
+    const popped = nextPopState();
+    history.back();
+    await popped;
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(routeStack()).toHaveLength(2);
+    expect(history.state).toMatchObject({ depth: 1 });
+    expect(history.length).toBe(length);
+  });
+});
