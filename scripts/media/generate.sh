@@ -91,4 +91,8 @@ mkdir -p "$out/mp4"
   "${video_codec[@]}" -b:v 300k -maxrate 300k -bufsize 600k "${audio_codec[@]}" \
   -movflags +faststart "$out/mp4/reel.mp4"
 
-du -sh "$out/live" "$out/dash" "$out/mp4"
+
+# Logos and banners (SVG).
+node "$root/scripts/node24.mjs" "$root/scripts/media/logos.ts"
+
+du -sh "$out/live" "$out/dash" "$out/mp4" "$out/logos"
