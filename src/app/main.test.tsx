@@ -1,5 +1,5 @@
 import { act, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { MASK } from "../lib/mask.ts";
 import { createFakePlatform, type FakePlatform } from "../platform/fake.ts";
 import { main } from "./main.tsx";
@@ -38,7 +38,7 @@ function tracePush(platform: FakePlatform, trace: string[]): void {
 
 describe("main", () => {
   let root: HTMLDivElement;
-  let log: ReturnType<typeof vi.spyOn>;
+  let log: MockInstance<typeof console.log>;
 
   beforeEach(() => {
     root = document.createElement("div");
