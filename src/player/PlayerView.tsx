@@ -1,0 +1,174 @@
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { createPortal } from "react-dom";
+import { CenterButton } from "./controls/CenterButton.tsx";
+import { ErrorView } from "./controls/ErrorView.tsx";
+import { FullscreenToggle } from "./controls/FullscreenToggle.tsx";
+import { MuteToggle } from "./controls/MuteToggle.tsx";
+import { PlayPauseButton } from "./controls/PlayPauseButton.tsx";
+import { Spinner } from "./controls/Spinner.tsx";
+import { TimeText } from "./controls/TimeText.tsx";
+import { ControlsVisibility } from "./controlsVisibility.ts";
+import type { PlayerController } from "./PlayerController.ts";
+import { showsSpinner, soundOn } from "./state.ts";
+import { usePlayerState } from "./usePlayerState.ts";
+import "./PlayerView.css";
+
+/** The controls' visibility for one controller: restarted for each new controller (switch). */
+function useControlsVisibility(controller: PlayerController): [boolean, ControlsVisibility | null] {
+  const [visible, setVisible] = useState(false);
+  const [timer, setTimer] = useState<ControlsVisibility | null>(null);
+  useEffect(() => {
+    const next = new ControlsVisibility((shown) => {
+      setVisible(shown);
+      controller.reportControlsVisibility(shown);
+    });
+    setTimer(next);
+    setVisible(false);
+    next.start();
+    return () => next.dispose();
+  }, [controller]);
+  return [visible, timer];
+}
+
+/** Tells the controller whether the inline area is on screen (fully invisible pauses). */
+function useViewVisibility(controller: PlayerController, area: React.RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    const element = area.current;
+    if (!element || typeof IntersectionObserver !== "function") {
+      controller.setViewVisible(true);
+      return;
+    }
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const last = entries[entries.length - 1];
+        if (last) controller.setViewVisible(last.isIntersecting || controller.state.fullscreen);
+      },
+      { threshold: 0 },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [controller, area]);
+}
+
+/** Places the controller's one `<video>` in this host while it is mounted. */
+function VideoHost({ video }: { video: HTMLVideoElement }) {
+  const host = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = host.current;
+    if (!element) return;
+    element.appendChild(video);
+    return () => {
+      if (video.parentNode === element) element.removeChild(video);
+    };
+  }, [video]);
+  return <div className="PlayerView-videoHost" ref={host} />;
+}
+
+/** The fullscreen page: a layer of its own over the whole app, black, the player centred. */
+function FullscreenLayer({ controller, children }: { controller: PlayerController; children: ReactNode }) {
+  const layer = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (layer.current) controller.showFullscreenLayer(layer.current);
+  }, [controller]);
+  return createPortal(
+    <div className="PlayerView-fullscreen" ref={layer}>
+      {children}
+    </div>,
+    document.body,
+  );
+}
+
+/**
+ * Shows a controller in the area it is given (the 16:9 box, or the fullscreen page) with the
+ * controls, the spinner and the error view. When it is removed it releases the controller.
+ */
+export function PlayerView({ controller }: { controller: PlayerController }) {
+  const state = usePlayerState(controller);
+  const area = useRef<HTMLDivElement>(null);
+  const [controlsVisible, controls] = useControlsVisibility(controller);
+  useViewVisibility(controller, area);
+
+  useEffect(() => {
+    if (!controller.settings.autoDispose) return;
+    let mounted = true;
+    return () => {
+      mounted = false;
+      // A remount in the same task (development double effects) keeps the controller.
+      queueMicrotask(() => {
+        if (!mounted) controller.release();
+      });
+    };
+  }, [controller]);
+
+  const togglePlay = useCallback(() => {
+    if (!controls) return;
+    if (controller.state.playing) {
+      controller.pause();
+      controls.keepShown();
+    } else {
+      controller.play();
+      controls.restartTimer();
+    }
+  }, [controller, controls]);
+
+  const onCenter = useCallback(() => {
+    if (!controls) return;
+    if (controller.state.ended) {
+      controller.play();
+      controls.hide();
+    } else {
+      togglePlay();
+    }
+  }, [controller, controls, togglePlay]);
+
+  const onMute = useCallback(() => {
+    controller.toggleMute();
+    controls?.restartTimer();
+  }, [controller, controls]);
+
+  const onFullscreen = useCallback(() => {
+    controls?.hideForToggle();
+    if (controller.state.fullscreen) controller.closeFullscreen(true);
+    else controller.openFullscreen();
+  }, [controller, controls]);
+
+  const spinner = showsSpinner(state);
+  const surface = (
+    // biome-ignore lint/a11y/noStaticElementInteractions: a tap on the picture shows or hides the controls; every action has its own button
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the buttons take the keyboard
+    <div className="PlayerView-surface" data-testid="player-surface" onClick={() => controls?.tap()}>
+      <VideoHost video={controller.video} />
+      {state.error ? (
+        <ErrorView onRetry={() => controller.retry()} />
+      ) : (
+        <>
+          {spinner ? <Spinner /> : null}
+          <div
+            className={`PlayerView-controls${controlsVisible ? " is-visible" : ""}`}
+            data-testid="player-controls"
+            inert={!controlsVisible}
+          >
+            {spinner ? null : (
+              <div className="PlayerView-overlay">
+                <CenterButton playing={state.playing} ended={state.ended} onPress={onCenter} />
+              </div>
+            )}
+            <div className="PlayerView-bar">
+              <PlayPauseButton playing={state.playing} onPress={togglePlay} />
+              <TimeText position={state.position} duration={state.duration} />
+              <span className="PlayerView-stretch" />
+              <MuteToggle soundOn={soundOn(state)} onPress={onMute} />
+              <FullscreenToggle fullscreen={state.fullscreen} onPress={onFullscreen} />
+            </div>
+          </div>
+        </>
+      )}
+    </div>
+  );
+
+  return (
+    <div className="PlayerView" ref={area}>
+      {state.fullscreen ? <FullscreenLayer controller={controller}>{surface}</FullscreenLayer> : surface}
+    </div>
+  );
+}

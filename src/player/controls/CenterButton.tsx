@@ -1,0 +1,28 @@
+import { Icon } from "./Icon.tsx";
+
+/** The large button in the middle: play, pause, or replay after the end. */
+export function CenterButton({
+  playing,
+  ended,
+  onPress,
+}: {
+  playing: boolean;
+  ended: boolean;
+  onPress: () => void;
+}) {
+  const label = ended ? "Replay" : playing ? "Pause" : "Play";
+  const icon = ended ? "replay" : playing ? "pause" : "play";
+  return (
+    <button
+      type="button"
+      className="PlayerView-button PlayerView-centerButton"
+      aria-label={label}
+      onClick={(event) => {
+        event.stopPropagation();
+        onPress();
+      }}
+    >
+      <Icon name={icon} size={42} />
+    </button>
+  );
+}

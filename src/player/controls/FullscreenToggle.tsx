@@ -1,0 +1,18 @@
+import { Icon } from "./Icon.tsx";
+
+/** Enters fullscreen inline; leaves it in fullscreen. */
+export function FullscreenToggle({ fullscreen, onPress }: { fullscreen: boolean; onPress: () => void }) {
+  return (
+    <button
+      type="button"
+      className="PlayerView-button PlayerView-barToggle"
+      aria-label={fullscreen ? "Exit fullscreen" : "Fullscreen"}
+      onClick={(event) => {
+        event.stopPropagation();
+        onPress();
+      }}
+    >
+      <Icon name={fullscreen ? "fullscreenExit" : "fullscreen"} size={24} />
+    </button>
+  );
+}

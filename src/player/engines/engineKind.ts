@@ -1,0 +1,36 @@
+import type { EngineFactory } from "./types.ts";
+
+export type EngineKind = "hls" | "dash" | "native";
+
+/**
+ * Which engine plays an address: HLS playlists through hls.js, DASH manifests through Shaka,
+ * anything else in the media element itself. Chromium's own HLS ("maybe" from canPlayType) is
+ * never chosen: it starts far behind live and has no buffer control.
+ */
+export function engineKindFor(src: string): EngineKind {
+  if (src.includes("m3u8")) return "hls";
+  if (src.includes("mpd")) return "dash";
+  return "native";
+}
+
+import { devLog } from "../../lib/log.ts";
+
+// Each engine is its own chunk, so none of them weighs on the first screen.
+const loaders: Record<EngineKind, () => Promise<EngineFactory>> = {
+  hls: () => import("./hlsEngine.ts").then((module) => module.createHlsEngine),
+  dash: () => import("./shakaEngine.ts").then((module) => module.createShakaEngine),
+  native: () => import("./nativeEngine.ts").then((module) => module.createNativeEngine),
+};
+
+/** Loads the engine module for `kind`. */
+export function loadEngineFactory(kind: EngineKind): Promise<EngineFactory> {
+  return loaders[kind]();
+}
+
+/** Fetches the HLS engine's chunk ahead of the first tap; call when the browser is idle. */
+export function prefetchPlayerEngines(): void {
+  loaders.hls().catch((error: unknown) => {
+    // A failed prefetch only means the first tap loads the chunk itself.
+    devLog("player: prefetching the HLS engine failed", error);
+  });
+}
