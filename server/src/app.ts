@@ -18,7 +18,12 @@ import { storeUserDetailRoute } from "./routes/storeUserDetail.ts";
 import type { Settings } from "./settings.ts";
 
 /** Origins of the app besides the server's own: the Android WebView and Vite's dev server. */
-export const APP_ORIGINS = ["https://localhost", "http://localhost", "http://127.0.0.1:5173", "http://localhost:5173"];
+export const APP_ORIGINS = [
+  "https://localhost",
+  "http://localhost",
+  "http://127.0.0.1:5173",
+  "http://localhost:5173",
+];
 
 /** What tests and tools may change besides the settings. */
 export interface AppOptions {

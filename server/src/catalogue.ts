@@ -4,7 +4,7 @@
 // is reported and the last good one stays in service.
 import { readFileSync, statSync } from "node:fs";
 import { Data, type DataJson } from "../../src/api/models/channelListModel.ts";
-import { readRootObject, RecordReadError } from "../../src/api/models/json.ts";
+import { RecordReadError, readRootObject } from "../../src/api/models/json.ts";
 
 /** A catalogue file that the app's readers refuse; the message names the first bad path. */
 export class CatalogueError extends Error {
@@ -48,7 +48,9 @@ export function readCatalogueFile(file: string, origin: string): DataJson {
   try {
     text = readFileSync(file, "utf8");
   } catch (error) {
-    throw new CatalogueError(`${file}: cannot be read (${error instanceof Error ? error.message : String(error)})`);
+    throw new CatalogueError(
+      `${file}: cannot be read (${error instanceof Error ? error.message : String(error)})`,
+    );
   }
   try {
     return readCatalogue(text, origin);

@@ -70,9 +70,13 @@ export async function readJsonObjectBody(request: FastifyRequest): Promise<void>
 /** Every body arrives as raw bytes; each API route reads its own with readJsonObjectBody. */
 export function acceptRawBodies(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser("*", { parseAs: "buffer", bodyLimit: BODY_LIMIT_BYTES }, (_request, body, done) => {
-    done(null, body);
-  });
+  app.addContentTypeParser(
+    "*",
+    { parseAs: "buffer", bodyLimit: BODY_LIMIT_BYTES },
+    (_request, body, done) => {
+      done(null, body);
+    },
+  );
 }
 
 /** 4xx answers say what was wrong; 5xx answers say nothing about the inside. */

@@ -62,10 +62,19 @@ function origin(value: string, name: string): string {
   try {
     url = new URL(value);
   } catch {
-    throw new SettingsError(`${name} must be an absolute http(s) origin such as http://127.0.0.1:8080, got "${value}"`);
+    throw new SettingsError(
+      `${name} must be an absolute http(s) origin such as http://127.0.0.1:8080, got "${value}"`,
+    );
   }
-  if ((url.protocol !== "http:" && url.protocol !== "https:") || url.pathname !== "/" || url.search || url.hash) {
-    throw new SettingsError(`${name} must be an http(s) origin without path, query or fragment, got "${value}"`);
+  if (
+    (url.protocol !== "http:" && url.protocol !== "https:") ||
+    url.pathname !== "/" ||
+    url.search ||
+    url.hash
+  ) {
+    throw new SettingsError(
+      `${name} must be an http(s) origin without path, query or fragment, got "${value}"`,
+    );
   }
   return url.origin;
 }
@@ -87,7 +96,8 @@ export function parseSettings(env: Env): Settings {
     publicOrigin,
     dataDir: resolve(text(env, "DATA_DIR") ?? "data"),
     catalogueFile: resolve(text(env, "CATALOGUE_FILE") ?? DEMO_CATALOGUE_FILE),
-    jwtSecret: secret === undefined ? new Uint8Array(randomBytes(MIN_SECRET_BYTES)) : new TextEncoder().encode(secret),
+    jwtSecret:
+      secret === undefined ? new Uint8Array(randomBytes(MIN_SECRET_BYTES)) : new TextEncoder().encode(secret),
     jwtSecretGenerated: secret === undefined,
     tokenTtlS: integer(env, "TOKEN_TTL_S", 3600, 1, 31_536_000),
     adminToken: text(env, "ADMIN_TOKEN") ?? null,

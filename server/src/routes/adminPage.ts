@@ -3,7 +3,13 @@ import type { FastifyInstance } from "fastify";
 import type { Repository } from "../repository.ts";
 import { requireAdminToken } from "./adminAccess.ts";
 
-const ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
+const ESCAPES: Record<string, string> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&#39;",
+};
 
 /** Text made safe to place in HTML (channel ids come from the reports, that is from anyone). */
 export function escapeHtml(text: string): string {

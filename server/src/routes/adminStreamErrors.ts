@@ -24,7 +24,11 @@ const answerSchema = {
   },
 } as const;
 
-export function adminStreamErrorsRoute(app: FastifyInstance, repository: Repository, adminToken: string): void {
+export function adminStreamErrorsRoute(
+  app: FastifyInstance,
+  repository: Repository,
+  adminToken: string,
+): void {
   app.get("/admin/stream-errors", {
     onRequest: requireAdminToken(adminToken),
     schema: { response: { 200: answerSchema, "4xx": errorAnswerSchema, "5xx": errorAnswerSchema } },

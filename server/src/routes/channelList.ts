@@ -38,7 +38,8 @@ export function channelListRoute(app: FastifyInstance, options: ChannelListOptio
       const token = bearerToken(request.headers.authorization);
       const credential = token === null ? null : repository.findCredential(hashOf(token));
       // The secret is compared even when the device id already differs: the time taken says nothing.
-      const secretMatches = credential !== null && matchesHash(request.body.secret_key, credential.secretHash);
+      const secretMatches =
+        credential !== null && matchesHash(request.body.secret_key, credential.secretHash);
       if (credential === null || !secretMatches || credential.deviceId !== request.body.device_id) {
         throw new ClientError(401, UNAUTHORIZED);
       }

@@ -30,7 +30,10 @@ function extensionOf(path: string): string {
 }
 
 function sendPlaylist(reply: FastifyReply, text: string): FastifyReply {
-  return reply.type(CONTENT_TYPES[".m3u8"] ?? "").header("cache-control", "no-cache").send(text);
+  return reply
+    .type(CONTENT_TYPES[".m3u8"] ?? "")
+    .header("cache-control", "no-cache")
+    .send(text);
 }
 
 export interface MediaOptions {
@@ -69,7 +72,10 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaOptions): 
     schema: {
       params: {
         type: "object",
-        properties: { channel: { type: "string", pattern: name }, variant: { type: "string", pattern: name } },
+        properties: {
+          channel: { type: "string", pattern: name },
+          variant: { type: "string", pattern: name },
+        },
       },
     },
     handler: async (request, reply) =>

@@ -15,10 +15,19 @@ function isAppPage(url: string): boolean {
 /** Serves `staticDir` at "/" and answers every other unknown address (JSON 404 or the app's index). */
 export async function staticAppRoutes(app: FastifyInstance, staticDir: string | null): Promise<void> {
   if (staticDir !== null) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: "/", decorateReply: false, index: "index.html" });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: "/",
+      decorateReply: false,
+      index: "index.html",
+    });
   }
   app.setNotFoundHandler(async (request, reply) => {
-    if (staticDir !== null && (request.method === "GET" || request.method === "HEAD") && isAppPage(request.url)) {
+    if (
+      staticDir !== null &&
+      (request.method === "GET" || request.method === "HEAD") &&
+      isAppPage(request.url)
+    ) {
       const page = await readFile(join(staticDir, "index.html"));
       return reply.code(200).type("text/html; charset=utf-8").header("cache-control", "no-cache").send(page);
     }

@@ -65,7 +65,10 @@ export function storeUserDetailRoute(app: FastifyInstance, options: StoreUserDet
     handler: async (request) => {
       const body = request.body;
       if (!isValidRano(body.rano)) {
-        throw new ClientError(400, `body/rano must be a whole number from ${RANO_RANGE.min} to ${RANO_RANGE.max}`);
+        throw new ClientError(
+          400,
+          `body/rano must be a whole number from ${RANO_RANGE.min} to ${RANO_RANGE.max}`,
+        );
       }
       const token = newCredential();
       const secretKey = newCredential();
