@@ -54,6 +54,30 @@ if (existsSync(res)) {
       },
     );
   }
+  // The launch screen Android shows before the web view draws: the logo on the page colour.
+  const splashes: Array<[string, number, number]> = [
+    ["drawable", 480, 320],
+    ["drawable-land-mdpi", 480, 320],
+    ["drawable-land-hdpi", 800, 480],
+    ["drawable-land-xhdpi", 1280, 720],
+    ["drawable-land-xxhdpi", 1600, 960],
+    ["drawable-land-xxxhdpi", 1920, 1280],
+    ["drawable-port-mdpi", 320, 480],
+    ["drawable-port-hdpi", 480, 800],
+    ["drawable-port-xhdpi", 720, 1280],
+    ["drawable-port-xxhdpi", 960, 1600],
+    ["drawable-port-xxxhdpi", 1280, 1920],
+  ];
+  for (const [folder, width, height] of splashes) {
+    outputs.push({
+      source: "app_logo.svg",
+      target: `android/app/src/main/res/${folder}/splash.png`,
+      width,
+      height,
+      inset: 0.45,
+      background: "#0A1B41",
+    });
+  }
 }
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_CHROMIUM_ARGS });
