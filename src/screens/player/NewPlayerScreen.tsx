@@ -1,4 +1,53 @@
+import { useLayoutEffect, useState } from "react";
+import { appVariables } from "../../app/appVariables.ts";
+import { goBack } from "../../app/navigation.ts";
+import { usePageRoute } from "../../app/pageContext.tsx";
+import { usePlatform } from "../../app/platformContext.tsx";
+import { devLog } from "../../lib/log.ts";
+import { Icon } from "../../player/controls/Icon.tsx";
+import { LoadView } from "./LoadView.tsx";
+import { readPlayerRouteArgs } from "./routeArgs.ts";
+import "./NewPlayerScreen.css";
+
 /** The player screen: the channel playing on top, the channel grid below. */
 export function NewPlayerScreen() {
-  return <div className="NewPlayerScreen" />;
+  const route = usePageRoute();
+  const platform = usePlatform();
+  const [reading] = useState(() => readPlayerRouteArgs(route.args));
+  const [started, setStarted] = useState(false);
+
+  // Start of the page: wake lock, the arguments into the app-wide variables, the link to the log.
+  useLayoutEffect(() => {
+    if (!reading.ok) {
+      console.error(`Player screen: ${reading.reason}; back to the channel browser`);
+      goBack();
+      return;
+    }
+    platform.wakeLock
+      .keepAwake()
+      .catch((error: unknown) => devLog("Player screen: the wake lock was refused", error));
+    const { args } = reading;
+    appVariables.streamLink = args.streamLink;
+    appVariables.channelName = args.channelName;
+    appVariables.channelId = args.channelId;
+    appVariables.tabIndex = args.tabIndex;
+    devLog(args.streamLink);
+    setStarted(true);
+  }, [reading, platform]);
+
+  return (
+    <div className="newPlayerScreen">
+      <div className="newPlayerScreen-safe">
+        <header className="newPlayerScreen-bar">
+          <button type="button" className="newPlayerScreen-back" aria-label="Back" onClick={() => goBack()}>
+            <Icon name="arrowBack" size={24} />
+          </button>
+          <div className="newPlayerScreen-title">
+            <img className="newPlayerScreen-icon" src="assets/icons/app_icon.png" alt="Torvella" />
+          </div>
+        </header>
+        {started && reading.ok ? <LoadView list={reading.args.list} /> : null}
+      </div>
+    </div>
+  );
 }

@@ -1,0 +1,124 @@
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
+import type { CategoryDetails } from "../../api/models/channelListModel.ts";
+import { appVariables } from "../../app/appVariables.ts";
+import { useBackHandler, usePlatform } from "../../app/platformContext.tsx";
+import { textForm } from "../../lib/textForm.ts";
+import { PlayerController } from "../../player/PlayerController.ts";
+import { PlayerView } from "../../player/PlayerView.tsx";
+import {
+  buildControlsConfiguration,
+  buildDataSource,
+  buildPlayerSettings,
+  type ControlsConfiguration,
+  type DataSource,
+} from "../../player/settings.ts";
+import { TabPages, useTileTap } from "../channelTabs/TabPages.tsx";
+import { TabStrip } from "../channelTabs/TabStrip.tsx";
+import { tappedChannel } from "../channelTabs/tileTap.ts";
+import { useTabController } from "../channelTabs/useTabController.ts";
+import { createPlayerEventHandler } from "./playerEventHandler.ts";
+
+/**
+ * The player screen's body: the player in the 16:9 area, the LIVE badge and the channel name,
+ * then the category tabs, whose tiles switch the stream in place.
+ */
+export function LoadView({ list }: { list: CategoryDetails[] | null }) {
+  const platform = usePlatform();
+  const _tabController = useTabController(Math.max((list?.length ?? 0) - 1, 0), 0);
+  const [tabIndex, setTabIndex] = useState(0);
+  const tabIndexRef = useRef(0);
+  const [controlsConfiguration] = useState<ControlsConfiguration>(() => buildControlsConfiguration());
+  const [_playerController, setPlayerController] = useState<PlayerController | null>(null);
+  const playerRef = useRef<PlayerController | null>(null);
+  const _dataSource = useRef<DataSource | null>(null);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+
+  /** Sets up a player for the channel in `streamLink`; the caller releases the one it replaces. */
+  const initPlayer = useCallback(() => {
+    const settings = buildPlayerSettings(controlsConfiguration);
+    const dataSource = buildDataSource(appVariables.streamLink);
+    _dataSource.current = dataSource;
+    const controller = new PlayerController(settings, platform);
+    playerRef.current = controller;
+    controller.setDataSource(dataSource);
+    // Added after the data source: the set-up notice is not logged.
+    controller.addEventHandler(createPlayerEventHandler());
+    setPlayerController(controller);
+  }, [controlsConfiguration, platform]);
+
+  // Start of the body: tab listener, the player, then the move to the starting tab.
+  useLayoutEffect(() => {
+    const removeTabListener = _tabController.addListener(() => {
+      tabIndexRef.current = _tabController.index;
+      setTabIndex(_tabController.index);
+    });
+    initPlayer();
+    return () => {
+      removeTabListener();
+      _tabController.dispose();
+      playerRef.current?.release();
+      playerRef.current = null;
+    };
+  }, [_tabController, initPlayer]);
+
+  useEffect(() => {
+    // After the pages have bound to the controller, so the move is animated.
+    _tabController.animateTo(appVariables.tabIndex);
+  }, [_tabController]);
+
+  // The back key leaves fullscreen before it leaves the screen.
+  useBackHandler(() => {
+    const controller = playerRef.current;
+    if (!controller?.state.fullscreen) return false;
+    controller.closeFullscreen(false);
+    return true;
+  });
+
+  const onTileTap = useTileTap((position) => {
+    const channel = tappedChannel(list, tabIndexRef.current, position);
+    if (!channel) return;
+    appVariables.streamLink = textForm(channel.link);
+    appVariables.channelName = textForm(channel.channel_name);
+    appVariables.channelId = textForm(channel.channel_id);
+    redraw();
+    const current = playerRef.current;
+    current?.pause();
+    current?.release();
+    initPlayer();
+  });
+
+  return (
+    <div className="loadView" data-tab-index={tabIndex}>
+      <div className="loadView-video">
+        {_playerController ? (
+          <PlayerView key={keyOf(_playerController)} controller={_playerController} />
+        ) : null}
+      </div>
+      <div className="loadView-gap" />
+      <div className="loadView-row">
+        <div className="loadView-livePadding">
+          <div className="loadView-live">LIVE</div>
+        </div>
+        <div className="loadView-name">{appVariables.channelName}</div>
+      </div>
+      <hr className="loadView-divider" />
+      <TabStrip controller={_tabController} categories={list} className="loadView-tabStrip" />
+      <div className="loadView-pages">
+        <TabPages controller={_tabController} categories={list} onTileTap={onTileTap} elasticOverscroll />
+      </div>
+    </div>
+  );
+}
+
+const keys = new WeakMap<PlayerController, number>();
+let nextKey = 1;
+
+/** A distinct React key per controller, so a switch gives the view a fresh start. */
+function keyOf(controller: PlayerController): number {
+  let key = keys.get(controller);
+  if (key === undefined) {
+    key = nextKey++;
+    keys.set(controller, key);
+  }
+  return key;
+}
