@@ -21,10 +21,34 @@ export function pathOf(at: string, key: string): string {
   return at === "" ? key : `${at}.${key}`;
 }
 
-// A number written with a fraction or an exponent part always shows, outside strings, as a
-// structural character, optional whitespace, optional minus, digits, then ".", "e" or "E".
-// (or at the very start). Inside strings the pattern may show too; then the careful path runs.
-const NON_INTEGER_NUMBER = /(?:^|[:,[])[ \t\n\r]*-?[0-9]+[.eE]/;
+// Where a number with a fraction or exponent part may stand: a digit, then ".", "e" or "E", then
+// what may follow those in a number. URLs and names rarely match; "127.0.0.1" does.
+const FRACTION_OR_EXPONENT = /[0-9][.eE][0-9+-]/g;
+
+function isJsonWhitespace(code: number): boolean {
+  return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
+}
+
+/**
+ * Whether `text` may hold a number written with a fraction or exponent part. A number token
+ * starts at the beginning of the text or after ":", "," or "[" (and whitespace); a match whose
+ * digits follow anything else lies inside a string. A match that might start a token answers yes,
+ * even when it too lies inside a string: the careful parser then settles it.
+ */
+function mayHoldNonIntegerNumber(text: string): boolean {
+  FRACTION_OR_EXPONENT.lastIndex = 0;
+  for (let match = FRACTION_OR_EXPONENT.exec(text); match !== null; match = FRACTION_OR_EXPONENT.exec(text)) {
+    let i = match.index - 1;
+    while (i >= 0 && text.charCodeAt(i) >= 0x30 && text.charCodeAt(i) <= 0x39) i--;
+    if (i >= 0 && text.charCodeAt(i) === 0x2d) i--;
+    while (i >= 0 && isJsonWhitespace(text.charCodeAt(i))) i--;
+    if (i < 0) return true;
+    const before = text.charCodeAt(i);
+    if (before === 0x3a || before === 0x2c || before === 0x5b) return true;
+  }
+  return false;
+}
+
 const INTEGER_TEXT = /^-?(?:0|[1-9][0-9]*)$/;
 
 // JSON.rawJSON writes a number text back as it came; runtimes without it write the number's value.
@@ -60,7 +84,7 @@ export function parseJsonText(text: string): unknown {
   // Almost every payload has integers only; then the native parser gives the same tree, much
   // faster. Only when some number (or a string that looks like one) might carry a fraction or
   // exponent does the slower parser that keeps number texts run.
-  if (NON_INTEGER_NUMBER.test(text)) {
+  if (mayHoldNonIntegerNumber(text)) {
     return parseLossless(text, null, {
       parseNumber: keepNumberText,
       // Like JSON.parse: a repeated key keeps its last value.
