@@ -60,7 +60,16 @@ function median(run: () => unknown): number {
 }
 
 const quiet = { consoleLine: null, devLog: null };
-const sinks = { consoleLine: (_line: string) => {}, devLog: (_text: string) => {} };
+// Outputs that take the texts and only count them, so that building them is not optimised away.
+let sunk = 0;
+const sinks = {
+  consoleLine: (line: string) => {
+    sunk += line.length;
+  },
+  devLog: (text: string) => {
+    sunk += text.length;
+  },
+};
 
 const rows: string[][] = [
   [
