@@ -110,6 +110,7 @@ for (const { channels, categories } of SIZES) {
 
 const widths = rows[0]?.map((_, i) => Math.max(...rows.map((row) => (row[i] ?? "").length))) ?? [];
 console.log(`Catalogue read, median of ${RUNS} runs (Node ${process.version})`);
+if (sunk === 0) throw new Error("the log texts were not built");
 for (const row of rows) console.log(row.map((cell, i) => cell.padStart(widths[i] ?? 0)).join("  "));
 console.log("read: the app's whole read with its log outputs switched off; read+log text: also building the");
 console.log(
