@@ -1,4 +1,44 @@
-/** The channel browser: the featured carousel, the category tabs and their channel grids. */
+import { useEffect, useRef, useState } from "react";
+import { getChannelList } from "../../api/getChannelList.ts";
+import type { ChannelListModel } from "../../api/models/channelListModel.ts";
+import { usePlatform } from "../../app/platformContext.tsx";
+import { devLog } from "../../lib/log.ts";
+import { LoadDetails } from "./LoadDetails.tsx";
+import { Spinner } from "./Spinner.tsx";
+
+/**
+ * The channel browser of "/mainScreen". On start it sets the push SDK's consent requirement and
+ * fetches the catalogue, once; a spinner shows until the catalogue is in, and for good when the
+ * fetch fails (the failure has gone to the console already).
+ */
 export function MainScreen() {
-  return <div className="mainScreen" />;
+  const platform = usePlatform();
+  const getChanList = useRef<Promise<ChannelListModel> | null>(null);
+  const [catalogue, setCatalogue] = useState<ChannelListModel | null>(null);
+
+  useEffect(() => {
+    if (getChanList.current === null) {
+      try {
+        platform.push.setConsentRequired(true);
+      } catch (error) {
+        console.error("push: setConsentRequired failed", error);
+      }
+      getChanList.current = getChannelList();
+    }
+    let live = true;
+    getChanList.current.then(
+      (model) => {
+        if (!live) return;
+        performance.mark("catalogue-arrived");
+        setCatalogue(model);
+      },
+      (error: unknown) => devLog("browser: no catalogue, the spinner stays", error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [platform]);
+
+  if (catalogue === null) return <Spinner label="Loading channels" />;
+  return <LoadDetails categories={catalogue.data?.category_details ?? null} />;
 }

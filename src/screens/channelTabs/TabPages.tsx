@@ -1,0 +1,136 @@
+import useEmblaCarousel from "embla-carousel-react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import type { CategoryDetails } from "../../api/models/channelListModel.ts";
+import { ChannelGrid } from "./ChannelGrid.tsx";
+import { prefersReducedMotion } from "./motion.ts";
+import type { TabController } from "./tabController.ts";
+import { channelsOf } from "./tileTap.ts";
+import "./TabPages.css";
+
+export interface TabPagesProps {
+  /** The screen's tab controller; the pages follow it and report swipes back to it. */
+  controller: TabController;
+  /** The whole category list: page i shows the category at position i + 1. */
+  categories: readonly CategoryDetails[] | null;
+  /** A tap on a tile: its position in the page's channel list, and the tab of that page. */
+  onTileTap: (position: number, tab: number) => void;
+  /** False while the screen's header has still to scroll away (nested scrolling): the grids hold still. */
+  gridScrollEnabled?: boolean;
+  /** Grids with an elastic overscroll that bounces back at either end (else the platform's own). */
+  elasticOverscroll?: boolean;
+}
+
+/** Pages beyond the neighbours of the one in view are left empty: nobody sees them. */
+function builtRange(position: number): [number, number] {
+  return [Math.floor(position) - 1, Math.ceil(position) + 1];
+}
+
+/** The swipeable tab pages (one per tab), each a grid of its own category's channels. */
+export const TabPages = memo(function TabPages({
+  controller,
+  categories,
+  onTileTap,
+  gridScrollEnabled = true,
+  elasticOverscroll = false,
+}: TabPagesProps) {
+  const options = useMemo(
+    () => ({
+      startIndex: controller.index,
+      watchDrag: true,
+      loop: false,
+      skipSnaps: false,
+      align: "start" as const,
+    }),
+    [controller],
+  );
+  const [viewportRef, embla] = useEmblaCarousel(options);
+  const [range, setRange] = useState(() => builtRange(controller.position));
+  const count = controller.length;
+
+  useEffect(() => {
+    const update = () => {
+      const next = builtRange(controller.position);
+      setRange((previous) => (previous[0] === next[0] && previous[1] === next[1] ? previous : next));
+    };
+    update();
+    return controller.addMotionListener(update);
+  }, [controller]);
+
+  useEffect(() => {
+    if (!embla) return;
+    const position = () => embla.scrollProgress() * Math.max(count - 1, 0);
+    const onScroll = () => controller.reportPosition(position());
+    const onSettle = () => {
+      const snap = embla.selectedScrollSnap();
+      if (controller.indexIsChanging) {
+        if (snap === controller.index) controller.finishChange();
+      } else {
+        controller.selectFromPages(snap);
+      }
+    };
+    // A finger on the pages takes over from a running change: from here on it is a swipe.
+    const onPointerDown = () => {
+      if (controller.indexIsChanging) controller.finishChange();
+    };
+    embla.on("scroll", onScroll);
+    embla.on("settle", onSettle);
+    embla.on("pointerDown", onPointerDown);
+    const detach = controller.attachPages({
+      animateTo: (index) => {
+        if (embla.selectedScrollSnap() === index && embla.internalEngine().scrollBody.settled()) {
+          controller.finishChange();
+          return;
+        }
+        embla.scrollTo(index, prefersReducedMotion());
+        if (prefersReducedMotion()) controller.finishChange();
+      },
+      jumpTo: (index) => embla.scrollTo(index, true),
+    });
+    // The controller may have moved before the pages were bound.
+    if (embla.selectedScrollSnap() !== controller.index) embla.scrollTo(controller.index, true);
+    return () => {
+      detach();
+      embla.off("scroll", onScroll);
+      embla.off("settle", onSettle);
+      embla.off("pointerDown", onPointerDown);
+    };
+  }, [embla, controller, count]);
+
+  const tapHandlers = useMemo(
+    () => Array.from({ length: count }, (_, tab) => (position: number) => onTileTap(position, tab)),
+    [count, onTileTap],
+  );
+
+  return (
+    <div className="tabPages" ref={viewportRef}>
+      <div className="tabPages-track">
+        {Array.from({ length: count }, (_, tab) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: pages are identified by position; the list is fixed
+          <div key={tab} className="tabPages-page" role="tabpanel">
+            {tab >= range[0] && tab <= range[1] ? (
+              <ChannelGrid
+                channels={channelsOf(categories, tab + 1)}
+                onTileTap={tapHandlers[tab] ?? noTap}
+                scrollEnabled={gridScrollEnabled}
+                elastic={elasticOverscroll}
+              />
+            ) : null}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+});
+
+const noTap = () => undefined;
+
+/** A stable tile-tap callback that always calls the latest `handler`, so memoised pages need not redraw. */
+export function useTileTap(
+  handler: (position: number, tab: number) => void,
+): (position: number, tab: number) => void {
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  return useCallback((position: number, tab: number) => latest.current(position, tab), []);
+}

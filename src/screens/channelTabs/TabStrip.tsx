@@ -1,0 +1,159 @@
+import { useEffect, useLayoutEffect, useRef } from "react";
+import type { CategoryDetails } from "../../api/models/channelListModel.ts";
+import { easeInOut } from "./cubicBezier.ts";
+import { useElasticOverscroll } from "./elasticOverscroll.ts";
+import { prefersReducedMotion, runTween, type Tween } from "./motion.ts";
+import {
+  highlightAmount,
+  highlightColours,
+  stripScrollTarget,
+  swipedTab,
+  type TabBox,
+} from "./stripGeometry.ts";
+import type { TabController } from "./tabController.ts";
+import { useTabIndex } from "./useTabController.ts";
+import "./TabStrip.css";
+
+const HIGHLIGHT_MS = 250;
+const SCROLL_MS = 250;
+
+export interface TabStripProps {
+  /** The screen's tab controller over (categories − 1) tabs. */
+  controller: TabController;
+  /** The whole category list: position 0 is the featured category and has no tab. */
+  categories: readonly CategoryDetails[] | null;
+  /** Extra class for the strip's placement in its screen (margins). */
+  className?: string;
+}
+
+interface Highlight {
+  current: number;
+  previous: number | null;
+  progress: number;
+}
+
+/** Draws tab `tab` at its share of the highlight. */
+function paintTab(buttons: readonly (HTMLButtonElement | null)[], state: Highlight, tab: number): void {
+  const button = buttons[tab];
+  if (!button) return;
+  const colours = highlightColours(highlightAmount(tab, state.current, state.previous, state.progress));
+  button.style.backgroundColor = colours.background;
+  button.style.borderColor = colours.border;
+}
+
+/** The category tab strip: one button per category from position 1, following the tab controller. */
+export function TabStrip({ controller, categories, className }: TabStripProps) {
+  const selected = useTabIndex(controller);
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  const buttonsRef = useRef<(HTMLButtonElement | null)[]>([]);
+  const highlight = useRef<Highlight>({ current: controller.index, previous: null, progress: 1 });
+  const tabs = (categories ?? []).slice(1);
+
+  useElasticOverscroll(scrollerRef, "x");
+
+  // Every render paints every button from the highlight state, so a redraw of the screen keeps it.
+  useLayoutEffect(() => {
+    for (let tab = 0; tab < buttonsRef.current.length; tab++)
+      paintTab(buttonsRef.current, highlight.current, tab);
+  });
+
+  useEffect(() => {
+    let highlightTween: Tween | null = null;
+    let scrollTween: Tween | null = null;
+    let lastPosition = controller.position;
+    let wasChanging = controller.indexIsChanging;
+
+    const scrollToTab = (tab: number) => {
+      const scroller = scrollerRef.current;
+      if (!scroller) return;
+      const boxes: TabBox[] = buttonsRef.current.map((button, i) => {
+        if (!button) return { left: 0, width: 0 };
+        const marginLeft = i === 0 ? 15 : 7.5;
+        return { left: button.offsetLeft - marginLeft, width: button.offsetWidth + marginLeft };
+      });
+      const from = scroller.scrollLeft;
+      const to = stripScrollTarget(boxes, tab, scroller.clientWidth);
+      scrollTween?.cancel();
+      if (Math.abs(to - from) < 0.5) return;
+      scrollTween = runTween({
+        durationMs: SCROLL_MS,
+        easing: easeInOut,
+        instant: prefersReducedMotion(),
+        onFrame: (v) => {
+          scroller.scrollLeft = from + (to - from) * v;
+        },
+      });
+    };
+
+    const paint = (tab: number) => paintTab(buttonsRef.current, highlight.current, tab);
+
+    const highlightTab = (tab: number) => {
+      const state = highlight.current;
+      if (tab === state.current) return;
+      const before = state.current;
+      highlight.current = { current: tab, previous: before, progress: 0 };
+      highlightTween?.cancel();
+      highlightTween = runTween({
+        durationMs: HIGHLIGHT_MS,
+        easing: (t) => t,
+        instant: prefersReducedMotion(),
+        onFrame: (v) => {
+          highlight.current = { ...highlight.current, progress: v };
+          paint(tab);
+          paint(before);
+        },
+      });
+      for (let i = 0; i < buttonsRef.current.length; i++) paint(i);
+      scrollToTab(tab);
+    };
+
+    const onMotion = () => {
+      const changing = controller.indexIsChanging;
+      if (changing && !wasChanging) {
+        highlightTab(controller.index);
+      } else if (!changing) {
+        const tab = swipedTab(controller.position, lastPosition);
+        if (tab !== highlight.current.current && tab >= 0 && tab < controller.length) highlightTab(tab);
+      }
+      wasChanging = changing;
+      lastPosition = controller.position;
+    };
+    const removeMotion = controller.addMotionListener(onMotion);
+    // A change of tab without animation (a jump, or a swipe that settled) ends on that tab.
+    const removeIndex = controller.addListener(() => {
+      if (!controller.indexIsChanging) highlightTab(controller.index);
+    });
+    return () => {
+      removeMotion();
+      removeIndex();
+      highlightTween?.cancel();
+      scrollTween?.cancel();
+    };
+  }, [controller]);
+
+  return (
+    <div className={className ? `tabStrip ${className}` : "tabStrip"} ref={scrollerRef} role="tablist">
+      <div className="tabStrip-row">
+        {tabs.map((category, i) => (
+          <button
+            // Tabs are identified by position; the category list is fixed for the screen's life.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            key={i}
+            ref={(button) => {
+              buttonsRef.current[i] = button;
+            }}
+            type="button"
+            role="tab"
+            aria-selected={i === selected}
+            className="tabStrip-tab"
+            onClick={() => controller.animateTo(i)}
+          >
+            {category.category_name === null ? null : (
+              <span className="tabStrip-label">{category.category_name}</span>
+            )}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,129 @@
+import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { CategoryDetails } from "../../api/models/channelListModel.ts";
+import { openNamed, ROUTES } from "../../app/navigation.ts";
+import { usePageRoute } from "../../app/pageContext.tsx";
+import { usePlatform } from "../../app/platformContext.tsx";
+import { consoleLine } from "../../lib/log.ts";
+import { textForm } from "../../lib/textForm.ts";
+import { TabPages, useTileTap } from "../channelTabs/TabPages.tsx";
+import { TabStrip } from "../channelTabs/TabStrip.tsx";
+import { channelsOf, playerRouteArgsFor, tappedChannel } from "../channelTabs/tileTap.ts";
+import { useTabController } from "../channelTabs/useTabController.ts";
+import { bannerTap } from "./bannerTap.ts";
+import { FeaturedCarousel } from "./FeaturedCarousel.tsx";
+import { _launchInBrowser, parseLink } from "./launchInBrowser.ts";
+import { PageDots } from "./PageDots.tsx";
+import "./LoadDetails.css";
+
+/** The browser's body once the catalogue is in: top bar, featured carousel, category tabs and grids. */
+export function LoadDetails({ categories }: { categories: CategoryDetails[] | null }) {
+  const platform = usePlatform();
+  const { isTop } = usePageRoute();
+  const _tabController = useTabController(Math.max((categories?.length ?? 0) - 1, 0));
+  const [tabIndex, setTabIndex] = useState(0);
+  const [carouselIndex, setCarouselIndex] = useState(0);
+  // Taps read the values of the last report, also between a report and the redraw it causes.
+  const latest = useRef({ tabIndex, carouselIndex });
+  const featured = channelsOf(categories, 0);
+
+  useEffect(
+    () =>
+      _tabController.addListener(() => {
+        latest.current.tabIndex = _tabController.index;
+        setTabIndex(_tabController.index);
+        consoleLine(`tabIndex ${_tabController.index}`);
+      }),
+    [_tabController],
+  );
+
+  const onPageChange = useCallback((position: number) => {
+    latest.current.carouselIndex = position;
+    setCarouselIndex(position);
+  }, []);
+
+  const onBannerTap = useCallback(() => {
+    const tap = bannerTap(categories, latest.current.carouselIndex);
+    if (tap.kind === "nothing") return;
+    consoleLine(textForm(tap.channel.link));
+    if (tap.kind === "player") {
+      openNamed(ROUTES.player, tap.args);
+      return;
+    }
+    // Not awaited: a failure reaches only the console.
+    Promise.resolve()
+      .then(() => _launchInBrowser(parseLink(tap.channel.link), platform.urlLauncher))
+      .catch((error: unknown) => console.error(error));
+  }, [categories, platform]);
+
+  const onTileTap = useTileTap((position) => {
+    const { tabIndex: tab } = latest.current;
+    const channel = tappedChannel(categories, tab, position);
+    if (channel) openNamed(ROUTES.player, playerRouteArgsFor(categories, channel, tab));
+  });
+
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const gridScrollEnabled = useHeaderScrolledAway(scrollRef);
+
+  // For the benchmark: the first frame that shows the body (the task after that frame's paint).
+  useLayoutEffect(() => {
+    requestAnimationFrame(() => setTimeout(() => performance.mark("browser-first-frame"), 0));
+  }, []);
+
+  return (
+    <div className="loadDetails">
+      <header className="loadDetails-topBar">
+        <img className="loadDetails-icon" src="assets/icons/app_icon.png" alt="Torvella" />
+      </header>
+      <div className="loadDetails-scroll" ref={scrollRef}>
+        <div className="loadDetails-header">
+          <FeaturedCarousel
+            channels={featured}
+            active={isTop}
+            onPageChange={onPageChange}
+            onTap={onBannerTap}
+          />
+          <PageDots count={featured.length} active={carouselIndex} />
+          <div className="loadDetails-whiteDivider" />
+          <div className="loadDetails-themeDivider" />
+        </div>
+        <div className="loadDetails-strip">
+          <TabStrip controller={_tabController} categories={categories} />
+        </div>
+        <div className="loadDetails-pages" data-tab-index={tabIndex}>
+          <TabPages
+            controller={_tabController}
+            categories={categories}
+            onTileTap={onTileTap}
+            gridScrollEnabled={gridScrollEnabled}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Whether the scroll area has scrolled its header out of view. Until then the grids hold still,
+ * so a vertical drag on a grid moves the header first; a downward drag at a grid's top reaches the
+ * scroll area again and brings the header back.
+ */
+function useHeaderScrolledAway(scrollRef: RefObject<HTMLDivElement | null>): boolean {
+  const [away, setAway] = useState(false);
+  useLayoutEffect(() => {
+    const scroller = scrollRef.current;
+    if (!scroller) return;
+    const check = () => {
+      const end = scroller.scrollHeight - scroller.clientHeight;
+      setAway(end <= 0 || scroller.scrollTop >= end - 1);
+    };
+    check();
+    scroller.addEventListener("scroll", check, { passive: true });
+    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(check);
+    observer?.observe(scroller);
+    return () => {
+      scroller.removeEventListener("scroll", check);
+      observer?.disconnect();
+    };
+  }, [scrollRef]);
+  return away;
+}
