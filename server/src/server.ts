@@ -23,7 +23,10 @@ async function main(): Promise<void> {
     stopping = true;
     app.log.info(`${signal}: finishing open requests, then closing the database`);
     app.close().then(
-      () => process.exit(0),
+      () => {
+        app.log.info("stopped; database closed");
+        process.exit(0);
+      },
       (error: unknown) => {
         app.log.error({ err: error }, "shutdown failed");
         process.exit(1);
@@ -37,8 +40,14 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === "object" && address !== null ? address.port : settings.port;
   const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
-  const what = settings.staticDir === null ? "API and media" : "Torvella";
-  console.log(`${what} at http://${host}:${port}/ (public origin ${settings.publicOrigin})`);
+  const listening = `http://${host}:${port}/`;
+  if (settings.staticDir === null) {
+    console.log(`Torvella backend (API and media) listening on ${listening}`);
+  } else {
+    console.log(
+      `Torvella is running on ${listening}: open ${settings.publicOrigin}/ in a phone-sized browser window`,
+    );
+  }
 }
 
 main().catch((error: unknown) => {

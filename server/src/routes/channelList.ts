@@ -1,6 +1,8 @@
 // POST /fltr_v1/index.php/channel_list: the catalogue, as a signed token, for a registered device.
+import { createSecretKey } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { SignJWT } from "jose";
+import type { DataJson } from "../../../src/api/models/channelListModel.ts";
 import type { CatalogueSource } from "../catalogue.ts";
 import { bearerToken, hashOf, matchesHash } from "../credentials.ts";
 import { ClientError, errorAnswerSchema, readJsonObjectBody, textMembersSchema } from "../http.ts";
@@ -22,7 +24,21 @@ export interface ChannelListOptions {
 const UNAUTHORIZED = "credentials are missing or do not belong to one registered device";
 
 export function channelListRoute(app: FastifyInstance, options: ChannelListOptions): void {
-  const { repository, catalogue, jwtSecret, tokenTtlS } = options;
+  const { repository, catalogue, tokenTtlS } = options;
+  const signingKey = createSecretKey(options.jwtSecret);
+  // Every device gets the same token within one second (same catalogue, same iat and exp): sign
+  // it once per second rather than once per request.
+  let signed: { data: DataJson; iat: number; token: string } | null = null;
+  const tokenFor = async (data: DataJson, iat: number): Promise<string> => {
+    if (signed?.data === data && signed.iat === iat) return signed.token;
+    const token = await new SignJWT({ data })
+      .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + tokenTtlS)
+      .sign(signingKey);
+    signed = { data, iat, token };
+    return token;
+  };
   app.post<{ Body: CatalogueBody }>("/fltr_v1/index.php/channel_list", {
     config: { rateLimit: { max: options.rateLimitPerMin, timeWindow: 60_000 } },
     schema: {
@@ -43,13 +59,7 @@ export function channelListRoute(app: FastifyInstance, options: ChannelListOptio
       if (credential === null || !secretMatches || credential.deviceId !== request.body.device_id) {
         throw new ClientError(401, UNAUTHORIZED);
       }
-      const now = Math.floor(Date.now() / 1000);
-      const idToken = await new SignJWT({ data: catalogue.current() })
-        .setProtectedHeader({ alg: "HS256", typ: "JWT" })
-        .setIssuedAt(now)
-        .setExpirationTime(now + tokenTtlS)
-        .sign(jwtSecret);
-      return { id_token: idToken };
+      return { id_token: await tokenFor(catalogue.current(), Math.floor(Date.now() / 1000)) };
     },
   });
 }
