@@ -1,6 +1,6 @@
 import { consoleLine, devLog } from "../lib/log.ts";
 import type { ListenerHandle, Platform } from "../platform/types.ts";
-import { bufferedAhead, enoughBuffered } from "./bufferedAhead.ts";
+import { bufferedAhead, ENGINE_GAP_JUMP_S, enoughBuffered } from "./bufferedAhead.ts";
 import { countOpen, trackAlive } from "./diagnostics.ts";
 import { engineKindFor, loadEngineFactory } from "./engines/engineKind.ts";
 import type { EngineFactory, EngineReport, StreamEngine } from "./engines/types.ts";
@@ -53,6 +53,8 @@ export class PlayerController {
   private foreground: boolean;
   private viewVisible = false;
   private initializedReported = false;
+  /** A "bufferingStart" went out and its "bufferingEnd" has not. */
+  private bufferingReported = false;
   private lastProgressAt = Number.NEGATIVE_INFINITY;
   private rememberedVolume: number | null = null;
   private layer: HTMLElement | null = null;
@@ -109,6 +111,7 @@ export class PlayerController {
     this.dataSource = dataSource;
     this.generation += 1;
     this.initializedReported = false;
+    this.bufferingReported = false;
     this.wantsPlay = this.settings.autoPlay;
     this.gate = "start";
     this.current = {
@@ -332,8 +335,9 @@ export class PlayerController {
       (this.gate === "start"
         ? this.settings.bufferingConfiguration.bufferForPlaybackMs
         : this.settings.bufferingConfiguration.bufferForPlaybackAfterRebufferMs) / 1000;
-    const { currentTime, duration } = this.video;
-    if (enoughBuffered(this.current.bufferedAhead, needed, currentTime, duration)) {
+    const { currentTime, duration, buffered } = this.video;
+    const ahead = bufferedAhead(buffered, currentTime, ENGINE_GAP_JUMP_S);
+    if (enoughBuffered(ahead, needed, currentTime, duration)) {
       this.gate = null;
       this.stopGatePoll();
       this.startPlayback();
@@ -371,6 +375,7 @@ export class PlayerController {
       this.pausesForGate += 1;
       this.video.pause();
     }
+    this.bufferingReported = true;
     this.emit("bufferingStart");
     this.checkBuffer();
   }
@@ -405,9 +410,11 @@ export class PlayerController {
       this.emit("play");
     });
     on("playing", () => {
-      const wasBuffering = this.current.buffering;
       this.refresh();
-      if (wasBuffering) this.emit("bufferingEnd");
+      if (this.bufferingReported) {
+        this.bufferingReported = false;
+        this.emit("bufferingEnd");
+      }
     });
     on("pause", () => {
       this.refresh();

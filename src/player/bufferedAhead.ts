@@ -8,19 +8,30 @@ export interface TimeRangesLike {
 /** Small gaps between appended segments that the media element plays across. */
 const GAP_TOLERANCE_S = 0.3;
 
-/** Seconds of media buffered contiguously ahead of `position`. */
-export function bufferedAhead(ranges: TimeRangesLike, position: number): number {
+/**
+ * The gaps the engines jump over themselves once playing (hls.js and Shaka both skip up to
+ * 2 s): a buffer rule counts the media beyond them, or a stall at such a gap would never end.
+ */
+export const ENGINE_GAP_JUMP_S = 2;
+
+/** Seconds of media buffered ahead of `position`, across gaps up to `gapTolerance` (not counted). */
+export function bufferedAhead(
+  ranges: TimeRangesLike,
+  position: number,
+  gapTolerance = GAP_TOLERANCE_S,
+): number {
   let end = -1;
+  let media = 0;
   for (let i = 0; i < ranges.length; i++) {
     const start = ranges.start(i);
     const rangeEnd = ranges.end(i);
-    if (end < 0) {
-      if (start - GAP_TOLERANCE_S <= position && rangeEnd > position) end = rangeEnd;
-    } else if (start - GAP_TOLERANCE_S <= end) {
-      end = Math.max(end, rangeEnd);
-    }
+    if (rangeEnd <= position) continue;
+    const from = end < 0 ? position : end;
+    if (start - gapTolerance > from) break;
+    media += rangeEnd - Math.max(start, from);
+    end = rangeEnd;
   }
-  return end < 0 ? 0 : end - position;
+  return media;
 }
 
 /**
