@@ -21,10 +21,11 @@ function layout(widths: number[]): TabBox[] {
 describe("stripScrollTarget", () => {
   // Ten tabs of 100: content 1000 + 15 + 9 × 7.5 = 1082.5 wide, in a strip 400 wide.
   const many = layout(Array(10).fill(100));
+  const fifth = many[4] as TabBox;
   const cases: [string, TabBox[], number, number, number][] = [
     ["the first tab stays at the strip's start", many, 0, 400, 0],
     ["the second tab would need a negative offset: start", many, 1, 400, 0],
-    ["a middle tab is centred", many, 4, 400, many[4]!.left + many[4]!.width / 2 - 200],
+    ["a middle tab is centred", many, 4, 400, fifth.left + fifth.width / 2 - 200],
     ["the last tab stops with its right edge at the strip's right edge", many, 9, 400, 1082.5 - 400],
     ["the one before last is also held at the end", many, 8, 400, 1082.5 - 400],
     ["tabs narrower than the strip never scroll", layout([50, 60, 70]), 2, 400, 0],

@@ -13,17 +13,17 @@ const fetchCatalogue = vi.mocked(getChannelList);
 // jsdom has no layout: the carousel and the pages only need these to exist.
 beforeAll(() => {
   class Inert {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
+    observe = () => undefined;
+    unobserve = () => undefined;
+    disconnect = () => undefined;
   }
   vi.stubGlobal("ResizeObserver", Inert);
   vi.stubGlobal("IntersectionObserver", Inert);
   vi.stubGlobal("matchMedia", (query: string) => ({
     matches: false,
     media: query,
-    addEventListener() {},
-    removeEventListener() {},
+    addEventListener: () => undefined,
+    removeEventListener: () => undefined,
   }));
 });
 

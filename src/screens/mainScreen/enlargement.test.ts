@@ -18,7 +18,8 @@ describe("enlargementScale", () => {
 
   it("shrinks steadily as a banner leaves", () => {
     const scales = [0, 0.25, 0.5, 0.75, 1].map(enlargementScale);
-    for (let i = 1; i < scales.length; i++) expect(scales[i]!).toBeLessThan(scales[i - 1]!);
+    expect([...scales].sort((a, b) => b - a)).toEqual(scales);
+    expect(new Set(scales).size).toBe(scales.length);
   });
 });
 
