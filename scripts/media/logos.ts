@@ -89,7 +89,7 @@ const LOGOS: readonly Logo[] = [
     slug: "torvella-guide",
     title: "Torvella Guide",
     short: "TG",
-    background: "#0a1b41",
+    background: "#3a506b",
     accent: "#ffffff",
     mark: "star",
     banner: true,
@@ -346,8 +346,8 @@ function squareLogo(logo: Logo): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 256 256" width="256" height="256">
 <title>${escapeXml(logo.title)}</title>
 <rect width="256" height="256" rx="36" fill="${logo.background}"/>
-<g transform="translate(68 28) scale(1.2)">${mark(logo.mark, logo.accent)}</g>
-<text x="128" y="222" text-anchor="middle" font-family="Nunito, DejaVu Sans, Arial, sans-serif" font-weight="800" font-size="${logo.short.length > 2 ? 48 : 56}" fill="${logo.accent}">${escapeXml(logo.short)}</text>
+<g transform="translate(58 22) scale(1.4)">${mark(logo.mark, logo.accent)}</g>
+<text x="128" y="232" text-anchor="middle" font-family="Nunito, DejaVu Sans, Arial, sans-serif" font-weight="800" font-size="${logo.short.length > 2 ? 48 : 56}" fill="${logo.accent}">${escapeXml(logo.short)}</text>
 </svg>
 `;
 }
@@ -357,8 +357,8 @@ function banner(logo: Logo): string {
 <title>${escapeXml(logo.title)}</title>
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${logo.background}"/><stop offset="1" stop-color="#0a1b41"/></linearGradient></defs>
 <rect width="1280" height="720" fill="url(#g)"/>
-<g transform="translate(820 150) scale(4.2)" opacity="0.9">${mark(logo.mark, logo.accent)}</g>
-<text x="80" y="330" font-family="Nunito, DejaVu Sans, Arial, sans-serif" font-weight="800" font-size="104" fill="#ffffff">${escapeXml(logo.title)}</text>
+<g transform="translate(900 200) scale(3.2)" opacity="0.9">${mark(logo.mark, logo.accent)}</g>
+<text x="80" y="330" font-family="Nunito, DejaVu Sans, Arial, sans-serif" font-weight="800" font-size="88" fill="#ffffff">${escapeXml(logo.title)}</text>
 <text x="84" y="420" font-family="Nunito, DejaVu Sans, Arial, sans-serif" font-size="48" fill="${logo.accent}">Live now on Torvella</text>
 </svg>
 `;
