@@ -24,18 +24,22 @@ export function drawRano(random: () => number = Math.random): number {
 }
 
 const SECRET_KEYS = new Set(["secret_key", "token"]);
-const SECRET_MEMBER = /("(?:secret_key|token)"[ \t\n\r]*:[ \t\n\r]*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/g;
 
-/** The registration answer as the console shows it: every value under "secret_key" or "token" masked. */
+/**
+ * The registration answer as the console shows it: every value under "secret_key" or "token"
+ * masked, at any depth. An answer that is not JSON has no members to mask, and may still hold a
+ * secret in some other form: it is shown only by its length.
+ */
 export function maskedRegistrationText(text: string): string {
+  let masked: unknown;
   try {
-    return JSON.stringify(
-      JSON.parse(text, (key, value: unknown) => (SECRET_KEYS.has(key) && value !== null ? MASK : value)),
+    masked = JSON.parse(text, (key, value: unknown) =>
+      SECRET_KEYS.has(key) && value !== null ? MASK : value,
     );
   } catch {
-    // Not JSON: mask whatever stands where such a member would.
-    return text.replace(SECRET_MEMBER, `$1"${MASK}"`);
+    return `(an answer that is not JSON, ${text.length} characters)`;
   }
+  return JSON.stringify(masked);
 }
 
 function scheduleMove(): void {

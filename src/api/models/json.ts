@@ -81,19 +81,33 @@ function keepNumberText(text: string): unknown {
  * its text as a JsonNumberText. Text that is not JSON throws a SyntaxError.
  */
 export function parseJsonText(text: string): unknown {
-  // Almost every payload has integers only; then the native parser gives the same tree, much
-  // faster. Only when some number (or a string that looks like one) might carry a fraction or
-  // exponent does the slower parser that keeps number texts run.
-  if (mayHoldNonIntegerNumber(text)) {
-    return parseLossless(text, null, {
-      parseNumber: keepNumberText,
-      // Like JSON.parse: a repeated key keeps its last value.
-      onDuplicateKey: ({ newValue }) => newValue,
-    });
+  try {
+    // Almost every payload has integers only; then the native parser gives the same tree, much
+    // faster. Only when some number (or a string that looks like one) might carry a fraction or
+    // exponent does the slower parser that keeps number texts run.
+    if (mayHoldNonIntegerNumber(text)) {
+      return parseLossless(text, null, {
+        parseNumber: keepNumberText,
+        // Like JSON.parse: a repeated key keeps its last value.
+        onDuplicateKey: ({ newValue }) => newValue,
+      });
+    }
+    // Every number here is written as an integer; one too large to hold exactly stays a number
+    // that is not a safe integer, which the integer reader turns down.
+    return JSON.parse(text);
+  } catch (error) {
+    throw withoutQuotedText(error);
   }
-  // Every number here is written as an integer; one too large to hold exactly stays a number
-  // that is not a safe integer, which the integer reader turns down.
-  return JSON.parse(text);
+}
+
+// A parser's message may quote the text around the fault, and the text may be an answer that
+// holds a secret: only the position is kept.
+function withoutQuotedText(error: unknown): unknown {
+  if (!(error instanceof SyntaxError)) return error;
+  const position = /position (\d+)/.exec(error.message)?.[1];
+  return new SyntaxError(
+    position === undefined ? "Not JSON text" : `Not JSON text (fault at position ${position})`,
+  );
 }
 
 /** Whether `value` is a decoded JSON object (not an array, not a kept number text). */

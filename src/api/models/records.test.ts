@@ -124,6 +124,13 @@ describe("catalogue readers", () => {
     }
   });
 
+  it("never quotes the text in a format error, which may hold a secret", () => {
+    for (const text of ["token: tok-3f9a-SECRET", '{"token":"tok-3f9a-SECRET" "x":1.5}', "tok-3f9a-SECRET"]) {
+      expect(() => storeDetailsModelFromJson(text)).toThrow(/^Not JSON text/);
+      expect(() => storeDetailsModelFromJson(text)).not.toThrow(/tok-/);
+    }
+  });
+
   it("keeps the difference between a missing, a null and an empty list", () => {
     const root = channelListModelFromJson(
       '{"data":{"category_details":[{"category_id":1},{"category_id":2,"channel_details":null},{"category_id":3,"channel_details":[]}]}}',
