@@ -62,3 +62,21 @@ describe("syncHistory", () => {
     expect(history.length).toBe(length);
   });
 });
+
+describe("syncHistory after a reload", () => {
+  it("passes over the entries of the earlier launch instead of stopping on them", async () => {
+    resetNavigation();
+    history.pushState({ torvellaLaunch: "earlier", depth: 1 }, "");
+    history.pushState({ torvellaLaunch: "earlier", depth: 2 }, "");
+    const onBack = vi.fn();
+    const stop = syncHistory(onBack);
+    const back = vi.spyOn(history, "back");
+    const popped = nextPopState();
+    history.go(-1);
+    await popped;
+    expect(back).toHaveBeenCalled();
+    expect(onBack).not.toHaveBeenCalled();
+    back.mockRestore();
+    stop();
+  });
+});

@@ -43,11 +43,16 @@ export function syncHistory(onBack: () => void, win: Window = window): () => voi
 
   function onPopState(event: PopStateEvent): void {
     const state: unknown = event.state;
-    const reached = isEntryState(state) && state.torvellaLaunch === launch ? state.depth : 0;
     if (ownMoves > 0) {
       ownMoves -= 1;
       return;
     }
+    if (!isEntryState(state) || state.torvellaLaunch !== launch) {
+      // An entry of an earlier launch (before a reload): back at the bottom leaves the app.
+      win.history.back();
+      return;
+    }
+    const reached = state.depth;
     if (reached > depth) {
       // Forward button: there is no route to go forward to.
       ownMoves += 1;
