@@ -3,7 +3,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, expect, it } from "vitest";
-import { DATABASE_FILE } from "../src/repository.ts";
+import { DATABASE_FILE, Repository } from "../src/repository.ts";
 import { SERVER_ROOT } from "../src/settings.ts";
 import { postJson, removeTempDir, reportBody, tempDir } from "./support.ts";
 
@@ -54,4 +54,25 @@ it.each(["SIGTERM", "SIGINT"] as const)(
 it("refuses to start with a bad setting, naming it", async () => {
   dataDir = tempDir();
   await expect(startProcess({ DATA_DIR: dataDir, PORT: "eighty" })).rejects.toThrow(/exited with 2.*PORT/s);
+});
+
+it("keeps every acknowledged report when the process is killed outright", async () => {
+  dataDir = tempDir();
+  const { origin } = await startProcess({ DATA_DIR: dataDir });
+  const answers = await Promise.all(
+    Array.from({ length: 50 }, (_, i) =>
+      postJson(origin, "/channel_stream_error", reportBody(String(i), `p${i}`)),
+    ),
+  );
+  expect(answers.map((a) => a.status)).toEqual(Array(50).fill(200));
+
+  const exited = new Promise((resolve) => child?.once("exit", resolve));
+  child?.kill("SIGKILL");
+  await exited;
+  const repository = new Repository(dataDir);
+  try {
+    expect(repository.countStreamErrors()).toBe(50);
+  } finally {
+    repository.close();
+  }
 });
