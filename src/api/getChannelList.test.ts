@@ -1,0 +1,189 @@
+// @vitest-environment node
+import { SignJWT } from "jose";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { appVariables } from "../app/appVariables.ts";
+import { MASK } from "../lib/mask.ts";
+import { getChannelList } from "./getChannelList.ts";
+import { ChannelListModel } from "./models/channelListModel.ts";
+import {
+  type ApiTestServer,
+  jsonAnswer,
+  refusedBase,
+  startApiTestServer,
+  type TestAnswer,
+} from "./testing/apiTestServer.ts";
+
+const api = vi.hoisted(() => ({ base: "" }));
+vi.mock("./apiBase.ts", () => ({ apiBaseUrl: () => api.base }));
+
+const TOKEN = "bearer-9d2e-SECRET";
+const SECRET = "secret-51aa-SECRET";
+const CATALOGUE = {
+  data: {
+    category_details: [
+      {
+        category_id: 0,
+        category_name: "Featured",
+        channel_details: [
+          { channel_id: 1, channel_name: "Aurora", link: "https://example.com/a.m3u8", is_website: "NO" },
+        ],
+      },
+      { category_id: 1, category_name: "News", channel_details: [] },
+    ],
+  },
+};
+
+let server: ApiTestServer;
+beforeAll(async () => {
+  server = await startApiTestServer();
+});
+afterAll(() => server.close());
+
+let output: string[];
+beforeEach(() => {
+  api.base = server.base;
+  server.requests.length = 0;
+  Object.assign(appVariables, { deviceId: "dev-42", platform: "ANDROID", token: TOKEN, secretKey: SECRET });
+  output = [];
+  for (const method of ["log", "debug", "info", "warn", "error"] as const) {
+    vi.spyOn(console, method).mockImplementation((...parts: unknown[]) => {
+      output.push(parts.map(String).join(" "));
+    });
+  }
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function consoleLines(): string[] {
+  return vi.mocked(console.log).mock.calls.map((call) => call.map(String).join(" "));
+}
+
+/** The catalogue signed as the reference backend signs it. */
+async function signed(payload: Record<string, unknown>): Promise<string> {
+  return new SignJWT(payload)
+    .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+    .setIssuedAt(1766000000)
+    .setExpirationTime(1766003600)
+    .sign(new TextEncoder().encode("test-signing-key-test-signing-key"));
+}
+
+async function fetchWith(answer: TestAnswer | null): Promise<ChannelListModel | Error> {
+  if (answer === null) api.base = await refusedBase();
+  else server.answer = () => answer;
+  return getChannelList().catch((error: unknown) => error as Error);
+}
+
+describe("the catalogue request", () => {
+  it("sends the bearer header and the four members in order", async () => {
+    await fetchWith(jsonAnswer({ id_token: await signed(CATALOGUE) }));
+    const [request] = server.requests;
+    expect(request?.path).toBe("/fltr_v1/index.php/channel_list");
+    expect(request?.headers.authorization).toBe(`Bearer: ${TOKEN}`);
+    expect(request?.body.toString("utf8")).toBe(
+      `{"device_id":"dev-42","platform":"ANDROID","secret_key":"${SECRET}","uuid":"dev-42"}`,
+    );
+    // The only header the app adds.
+    const names = (request?.rawHeaders ?? []).filter((_, i) => i % 2 === 0).map((name) => name.toLowerCase());
+    expect(names).toContain("authorization");
+    expect(names.filter((name) => name === "content-type")).toHaveLength(1);
+  });
+
+  it('sends "NA" when registration stored nothing', async () => {
+    Object.assign(appVariables, { token: "NA", secretKey: "NA" });
+    await fetchWith(jsonAnswer({}));
+    expect(server.requests[0]?.headers.authorization).toBe("Bearer: NA");
+    expect(JSON.parse(server.requests[0]?.body.toString("utf8") ?? "{}").secret_key).toBe("NA");
+  });
+
+  it("masks the Authorization value in the request log, and no output shows a secret", async () => {
+    await fetchWith(jsonAnswer({ id_token: await signed(CATALOGUE) }));
+    expect(output).toContain(`Authorization: ${MASK}`);
+    for (const line of output) {
+      expect(line).not.toContain(TOKEN);
+      expect(line).not.toContain(SECRET);
+    }
+  });
+});
+
+describe("answers", () => {
+  it("completes with the catalogue read from the token payload, printing its data", async () => {
+    const result = await fetchWith(jsonAnswer({ id_token: await signed(CATALOGUE) }));
+    expect(result).toBeInstanceOf(ChannelListModel);
+    const root = result as ChannelListModel;
+    expect(root.data?.category_details?.map((category) => category.category_name)).toEqual([
+      "Featured",
+      "News",
+    ]);
+    expect(root.data?.category_details?.[0]?.channel_details?.[0]?.channel_name).toBe("Aurora");
+    expect([root.iat, root.exp]).toEqual([1766000000, 1766003600]);
+    expect(consoleLines()).toEqual([JSON.stringify(CATALOGUE.data)]);
+    // The developer log has the response text and the decoded payload.
+    const debug = vi.mocked(console.debug).mock.calls.map((call) => String(call[0]));
+    expect(debug.some((text) => text.startsWith('{"id_token":"ey'))).toBe(true);
+    expect(debug.some((text) => text.startsWith('{"data":{"category_details"'))).toBe(true);
+  });
+
+  it("reads a JSON object sent as text/html like a JSON-typed one", async () => {
+    const body = JSON.stringify({ id_token: await signed(CATALOGUE) });
+    const result = await fetchWith({ status: 200, headers: { "content-type": "text/html" }, body });
+    expect(result).toBeInstanceOf(ChannelListModel);
+  });
+
+  it('completes with a root without Data for a payload without data, printing "null"', async () => {
+    const result = await fetchWith(jsonAnswer({ id_token: await signed({}) }));
+    expect((result as ChannelListModel).data).toBeNull();
+    expect(consoleLines()).toEqual(["null"]);
+  });
+
+  it.each([
+    [
+      "status 500 with a JSON body",
+      async () => jsonAnswer({ id_token: await signed(CATALOGUE) }, 500),
+      "BadResponseError",
+    ],
+    [
+      "status 201",
+      async () => jsonAnswer({ id_token: await signed(CATALOGUE) }, 201),
+      "Error: Failed to load GetBanner",
+    ],
+    [
+      "an empty JSON body",
+      async () => ({ status: 200, headers: { "content-type": "application/json" } }),
+      "RecordReadError",
+    ],
+    ["an answer that is not JSON", async () => ({ status: 200, body: "<html>" }), "SyntaxError"],
+    ["an envelope without id_token", async () => jsonAnswer({ token: "x" }), "RangeError"],
+    ["an id_token that is not text", async () => jsonAnswer({ id_token: 5 }), "RecordReadError"],
+    [
+      "a catalogue of the wrong kind",
+      async () =>
+        jsonAnswer({ id_token: await signed({ data: { category_details: [{ category_id: "1" }] } }) }),
+      "RecordReadError",
+    ],
+    [
+      "a padded payload segment",
+      async () => {
+        for (let x = ""; ; x += "x") {
+          const [header, payload = "", signature] = (
+            await signed({ data: { category_details: [] }, x })
+          ).split(".");
+          if (payload.length % 4 === 2)
+            return jsonAnswer({ id_token: `${header}.${payload}==.${signature}` });
+        }
+      },
+      "FormatError",
+    ],
+  ])('fails with "Failed to load GetBanner" on %s, printing the cause', async (_name, answer, cause) => {
+    const result = await fetchWith(await answer());
+    expect(result).toBeInstanceOf(Error);
+    expect((result as Error).message).toBe("Failed to load GetBanner");
+    expect(consoleLines().at(-1)).toContain(cause);
+  });
+
+  it("fails when the connection is refused", async () => {
+    const result = await fetchWith(null);
+    expect((result as Error).message).toBe("Failed to load GetBanner");
+    expect(consoleLines().at(-1)).toMatch(/^TypeError: .*ECONNREFUSED/);
+  });
+});

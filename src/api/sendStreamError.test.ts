@@ -1,0 +1,110 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { appVariables } from "../app/appVariables.ts";
+import { sendStreamError } from "./sendStreamError.ts";
+import {
+  type ApiTestServer,
+  jsonAnswer,
+  refusedBase,
+  startApiTestServer,
+  type TestAnswer,
+} from "./testing/apiTestServer.ts";
+
+const api = vi.hoisted(() => ({ base: "" }));
+vi.mock("./apiBase.ts", () => ({ apiBaseUrl: () => api.base }));
+
+let server: ApiTestServer;
+beforeAll(async () => {
+  server = await startApiTestServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  api.base = server.base;
+  server.requests.length = 0;
+  Object.assign(appVariables, {
+    channelId: "17",
+    platform: "ANDROID",
+    deviceId: "dev-42",
+    deviceBrand: "google",
+    deviceManufacturer: "Google",
+    deviceModel: "Pixel 7",
+    deviceVersion: "14",
+    token: "bearer-SECRET",
+    secretKey: "key-SECRET",
+  });
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+  vi.spyOn(console, "debug").mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function consoleLines(): string[] {
+  return vi.mocked(console.log).mock.calls.map((call) => call.map(String).join(" "));
+}
+
+async function report(answer: TestAnswer | null): Promise<Error | undefined> {
+  if (answer === null) api.base = await refusedBase();
+  else server.answer = () => answer;
+  return sendStreamError().then(
+    () => undefined,
+    (error: unknown) => error as Error,
+  );
+}
+
+describe("the stream error report", () => {
+  it("prints the Datacheck line, then posts nine members in order without credentials", async () => {
+    expect(await report(jsonAnswer({ status: "ok" }))).toBeUndefined();
+    expect(consoleLines()[0]).toBe("Datacheck -- 17 google Google 14 NA NA");
+    const [request] = server.requests;
+    expect(request?.path).toBe("/fltr_v1/index.php/channel_stream_error");
+    expect(request?.headers.authorization).toBeUndefined();
+    expect(request?.headers["content-type"]).toBe("application/json");
+    expect(request?.body.toString("utf8")).toBe(
+      '{"channel_id":"17","platform":"ANDROID","uuid":"dev-42","device_id":"dev-42","device_name":"google",' +
+        '"device_model":"Google","device_version":"14","location":"NA","ip_address":"NA"}',
+    );
+    expect(request?.body.toString("utf8")).not.toContain("SECRET");
+    expect(vi.mocked(console.debug).mock.calls.map((call) => String(call[0]))).toContain('{"status":"ok"}');
+  });
+
+  it.each([
+    ["a JSON object", jsonAnswer({ anything: [1, 2] })],
+    ["an empty JSON body", { status: 200, headers: { "content-type": "application/json" } }],
+    ["an HTML page", { status: 200, headers: { "content-type": "text/html" }, body: "<p>thanks</p>" }],
+    [
+      "a JSON type whose body does not parse",
+      { status: 200, headers: { "content-type": "application/json" }, body: "{" },
+    ],
+    ["no body at all", { status: 200 }],
+  ])("completes on status 200 with %s", async (_name, answer) => {
+    expect(await report(answer)).toBeUndefined();
+  });
+
+  it.each([
+    ["status 500 with a JSON body", jsonAnswer({ error: "down" }, 500), "BadResponseError"],
+    ["status 201", jsonAnswer({}, 201), "Error: Failed to load channel_stream_error"],
+    ["a refused connection", null, "TypeError"],
+  ])(
+    'fails with "Failed to load channel_stream_error" on %s, after the Datacheck line',
+    async (_name, answer, cause) => {
+      const error = await report(answer);
+      expect(error?.message).toBe("Failed to load channel_stream_error");
+      const lines = consoleLines();
+      expect(lines[0]).toBe("Datacheck -- 17 google Google 14 NA NA");
+      expect(lines.at(-1)).toContain(cause);
+      expect(server.requests.length).toBeLessThanOrEqual(1);
+    },
+  );
+
+  it("builds each report from the values of the moment it starts", async () => {
+    server.answer = () => jsonAnswer({});
+    const first = sendStreamError();
+    appVariables.channelId = "18";
+    const second = sendStreamError();
+    await Promise.all([first, second]);
+    const ids = server.requests.map((request) => JSON.parse(request.body.toString("utf8")).channel_id);
+    expect(ids.sort()).toEqual(["17", "18"]);
+  });
+});
