@@ -56,6 +56,12 @@ const child = spawn(nodePath, [resolve(root, script), ...args], { stdio: "inheri
 for (const signal of ["SIGINT", "SIGTERM"]) {
   process.on(signal, () => child.kill(signal));
 }
+// npm runs scripts through `sh -c`, which neither forwards a SIGTERM nor takes us with it:
+// when our parent goes away, stop the child ourselves instead of leaving it running.
+const parentPid = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parentPid) child.kill("SIGTERM");
+}, 500).unref();
 child.on("error", (error) => {
   console.error(error.message);
   process.exit(1);
