@@ -103,21 +103,25 @@ interface Fixtures {
   consoleLines: () => string[];
 }
 
-export const test = base.extend<Fixtures, { proxy: Backend }>({
-  proxy: [
+export const test = base.extend<Fixtures, { recordingProxy: Backend }>({
+  // Playwright has an option named "proxy": ours must not shadow it.
+  recordingProxy: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
     async ({}, use) => {
       const backend = await startProxy();
       await use(backend);
       await new Promise<void>((resolve) => backend.server.close(() => resolve()));
     },
-    { scope: "worker" },
+    { scope: "worker", auto: true },
   ],
-  backend: async ({ proxy }, use) => {
-    proxy.reset();
-    await use(proxy);
-    proxy.reset();
-  },
+  backend: [
+    async ({ recordingProxy }, use) => {
+      recordingProxy.reset();
+      await use(recordingProxy);
+      recordingProxy.reset();
+    },
+    { auto: true },
+  ],
   consoleMessages: async ({ page }, use) => {
     const messages: ConsoleMessage[] = [];
     page.on("console", (message) => messages.push(message));
