@@ -53,6 +53,8 @@ export class PlayerController {
   private foreground: boolean;
   private viewVisible = false;
   private initializedReported = false;
+  /** The media has been advancing since the last play(): only then is "waiting" a stall. */
+  private advancing = false;
   /** A "bufferingStart" went out and its "bufferingEnd" has not. */
   private bufferingReported = false;
   private lastProgressAt = Number.NEGATIVE_INFINITY;
@@ -353,6 +355,7 @@ export class PlayerController {
 
   private startPlayback(): void {
     const generation = this.generation;
+    this.advancing = false;
     this.video.play().catch((error: unknown) => {
       if (generation !== this.generation || this.released) return;
       if (error instanceof DOMException && error.name === "NotAllowedError" && !this.video.muted) {
@@ -369,7 +372,9 @@ export class PlayerController {
 
   /** The video ran dry while playing: hold it until the resume rule is met. */
   private onStall(): void {
-    if (!this.wantsPlay || this.gate || this.current.error || this.video.seeking) return;
+    // "waiting" right after play(), before the first frame moves, is the start and no stall.
+    if (!this.advancing || !this.wantsPlay || this.gate || this.current.error || this.video.seeking) return;
+    this.advancing = false;
     this.gate = "resume";
     if (!this.video.paused) {
       this.pausesForGate += 1;
@@ -410,6 +415,7 @@ export class PlayerController {
       this.emit("play");
     });
     on("playing", () => {
+      this.advancing = true;
       this.refresh();
       if (this.bufferingReported) {
         this.bufferingReported = false;
@@ -417,6 +423,7 @@ export class PlayerController {
       }
     });
     on("pause", () => {
+      this.advancing = false;
       this.refresh();
       if (this.pausesForGate > 0) this.pausesForGate -= 1;
       else this.emit("pause");

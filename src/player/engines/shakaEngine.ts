@@ -91,8 +91,8 @@ class ShakaEngine implements StreamEngine {
     const firstAudio = audio[0];
     if (firstAudio && !firstAudio.active) player.selectAudioTrack(firstAudio);
     const text = player.getTextTracks().find((track) => track.primary || track.roles.includes("main"));
-    if (text) player.selectTextTrack(text);
-    player.setTextTrackVisibility(text !== undefined);
+    // A selected text track is shown; null leaves none.
+    player.selectTextTrack(text ?? null);
   }
 }
 

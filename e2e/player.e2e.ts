@@ -1,0 +1,229 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./support/fixtures.ts";
+
+// The player against the reference backend's demo channels, with real playback in Chromium.
+
+/** Opens the app and waits for the channel browser's grid. */
+async function openBrowser(page: Page): Promise<void> {
+  await page.goto("/");
+  await expect(page.getByRole("tabpanel").first().locator(".channelTile").first()).toBeVisible({
+    timeout: 20_000,
+  });
+}
+
+/** Taps the tile named `name` on the page of tab `tab` (browser or player screen). */
+async function tapTile(page: Page, name: string, tab = 0): Promise<void> {
+  await page.getByRole("tabpanel").nth(tab).locator(".channelTile", { hasText: name }).first().tap();
+}
+
+function videoTime(page: Page): Promise<number> {
+  return page.evaluate(() => document.querySelector("video")?.currentTime ?? -1);
+}
+
+/** Waits until the one `<video>` of the page moves on by more than a second of media. */
+async function expectPlaying(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => !document.querySelector("video")?.paused), { timeout: 15_000 })
+    .toBe(true);
+  const from = await videoTime(page);
+  await expect.poll(() => videoTime(page), { timeout: 15_000 }).toBeGreaterThan(from + 1);
+}
+
+/** Presses a control by its accessible name, first showing the controls with a tap when hidden. */
+async function press(page: Page, name: string): Promise<void> {
+  const button = page.getByRole("button", { name, exact: true });
+  // The controls may hide between the look and the tap: then show them and try again.
+  await expect(async () => {
+    if (!(await button.isVisible())) {
+      // The top left corner of the picture holds no button.
+      await page.getByTestId("player-surface").tap({ position: { x: 8, y: 8 } });
+    }
+    await button.tap({ timeout: 1_000 });
+  }).toPass({ timeout: 10_000 });
+}
+
+function playerCounts(page: Page) {
+  return page.evaluate(() => {
+    const diagnostics = (globalThis as { __torvellaPlayer?: { counts(): Record<string, number> } })
+      .__torvellaPlayer;
+    return {
+      videos: document.querySelectorAll("video").length,
+      ...(diagnostics?.counts() ?? {}),
+    };
+  });
+}
+
+test("a tap on a live HLS tile plays it, with the LIVE badge, the name and controls on time", async ({
+  page,
+  backend,
+}) => {
+  void backend; // starts the recording proxy the app talks to
+  await openBrowser(page);
+  // Record when the controls' visibility changes, from the moment the player view appears.
+  await page.evaluate(() => {
+    const marks: { event: string; at: number }[] = [];
+    (window as unknown as { controlMarks: typeof marks }).controlMarks = marks;
+    let seen: Element | null = null;
+    new MutationObserver(() => {
+      const controls = document.querySelector(".PlayerView-controls");
+      if (controls && controls !== seen) {
+        seen = controls;
+        marks.push({ event: "mounted", at: performance.now() });
+        new MutationObserver(() => {
+          marks.push({
+            event: controls.classList.contains("is-visible") ? "shown" : "hidden",
+            at: performance.now(),
+          });
+        }).observe(controls, { attributes: true, attributeFilter: ["class"] });
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await tapTile(page, "Aurora One");
+  await expectPlaying(page);
+  await expect(page.getByText("LIVE", { exact: true })).toBeVisible();
+  await expect(page.locator(".loadView-name")).toHaveText("Aurora One");
+  await page.waitForTimeout(3_600);
+  const marks = await page.evaluate(
+    () => (window as unknown as { controlMarks: { event: string; at: number }[] }).controlMarks,
+  );
+  const mounted = marks.find((mark) => mark.event === "mounted")?.at ?? Number.NaN;
+  const shown = marks.find((mark) => mark.event === "shown")?.at ?? Number.NaN;
+  const hidden = marks.find((mark) => mark.event === "hidden")?.at ?? Number.NaN;
+  expect(shown - mounted).toBeGreaterThan(150);
+  expect(shown - mounted).toBeLessThan(600);
+  expect(hidden - mounted).toBeGreaterThan(3_150);
+  expect(hidden - mounted).toBeLessThan(3_700);
+});
+
+test("a tap on another tile in the player switches the stream in place", async ({ page, backend }) => {
+  void backend; // starts the recording proxy the app talks to
+  await openBrowser(page);
+  await tapTile(page, "Aurora One");
+  await expectPlaying(page);
+  await tapTile(page, "Ember Sports");
+  await expect(page.locator(".loadView-name")).toHaveText("Ember Sports");
+  await expectPlaying(page);
+  // The old engine is gone: one video, one controller, one engine.
+  expect(await playerCounts(page)).toMatchObject({
+    videos: 1,
+    unreleasedControllers: 1,
+    undestroyedEngines: 1,
+  });
+  // A tap on the channel already playing restarts it.
+  await tapTile(page, "Ember Sports");
+  await expectPlaying(page);
+  expect(await playerCounts(page)).toMatchObject({
+    videos: 1,
+    unreleasedControllers: 1,
+    undestroyedEngines: 1,
+  });
+});
+
+for (const name of ["Lumen", "Reel Classics", "Prism HD"]) {
+  test(`the ${name} channel plays`, async ({ page, backend }) => {
+    void backend; // starts the recording proxy the app talks to
+    await openBrowser(page);
+    await tapTile(page, name);
+    await expectPlaying(page);
+    await expect(page.getByText("Video can't be played")).toHaveCount(0);
+  });
+}
+
+test("a broken channel shows the error view and reports the failure", async ({
+  page,
+  backend,
+  consoleLines,
+}) => {
+  await openBrowser(page);
+  await tapTile(page, "Off Air Test");
+  await expect(page.getByText("Video can't be played")).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole("button", { name: "Retry" })).toBeVisible();
+  await expect.poll(() => backend.requestsTo("/channel_stream_error").length).toBe(1);
+  const request = backend.requestsTo("/channel_stream_error")[0];
+  const body = JSON.parse(request?.body.toString("utf8") ?? "{}") as Record<string, string>;
+  const vendor = await page.evaluate(() => navigator.vendor);
+  expect(Object.keys(body)).toEqual([
+    "channel_id",
+    "platform",
+    "uuid",
+    "device_id",
+    "device_name",
+    "device_model",
+    "device_version",
+    "location",
+    "ip_address",
+  ]);
+  expect(body).toMatchObject({ channel_id: "199", location: "NA", ip_address: "NA", device_model: vendor });
+  expect(request?.headers.authorization).toBeUndefined();
+  expect(consoleLines().some((line) => line.startsWith("Datacheck -- 199 "))).toBe(true);
+  // Playback is not disturbed by the report, and nothing is left playing.
+  expect(await playerCounts(page)).toMatchObject({ videos: 1, undestroyedEngines: 0 });
+});
+
+test("Retry plays again once the stream is back", async ({ page, backend }) => {
+  void backend; // starts the recording proxy the app talks to
+  await openBrowser(page);
+  // The network between app and server fails for this channel, then recovers.
+  const playlist = "**/media/live/harbor/index.m3u8";
+  await page.route(playlist, (route) => route.abort("connectionreset"));
+  await tapTile(page, "Harbor News");
+  await expect(page.getByText("Video can't be played")).toBeVisible({ timeout: 30_000 });
+  await page.unroute(playlist);
+  await page.getByRole("button", { name: "Retry" }).tap();
+  await expectPlaying(page);
+  await expect(page.getByText("Video can't be played")).toHaveCount(0);
+});
+
+test("mute and unmute restore the volume", async ({ page, backend }) => {
+  void backend; // starts the recording proxy the app talks to
+  await openBrowser(page);
+  await tapTile(page, "Aurora One");
+  await expectPlaying(page);
+  await page.evaluate(() => {
+    const video = document.querySelector("video");
+    if (video) video.volume = 0.6;
+  });
+  await press(page, "Mute");
+  await expect.poll(() => page.evaluate(() => document.querySelector("video")?.volume)).toBe(0);
+  await press(page, "Unmute");
+  await expect.poll(() => page.evaluate(() => document.querySelector("video")?.volume)).toBeCloseTo(0.6);
+  await expect(page.getByRole("button", { name: "Mute", exact: true })).toBeVisible();
+});
+
+test("the fullscreen toggle enters and leaves fullscreen", async ({ page, backend }) => {
+  void backend; // starts the recording proxy the app talks to
+  await openBrowser(page);
+  await tapTile(page, "Aurora One");
+  await expectPlaying(page);
+  await press(page, "Fullscreen");
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+  await expect(page.locator(".PlayerView-fullscreen video")).toHaveCount(1);
+  await expectPlaying(page);
+  await press(page, "Exit fullscreen");
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull();
+  await expect(page.locator(".loadView-video video")).toHaveCount(1);
+  await expectPlaying(page);
+});
+
+test("back returns to the browser on the same tab, with playback stopped", async ({ page, backend }) => {
+  void backend; // starts the recording proxy the app talks to
+  await openBrowser(page);
+  await page.getByRole("tab", { name: "Sports" }).tap();
+  await expect(page.getByRole("tab", { name: "Sports" })).toHaveAttribute("aria-selected", "true");
+  await page.waitForTimeout(500);
+  await tapTile(page, "Court Side", 2);
+  await expect(page.locator(".loadView-name")).toHaveText("Court Side");
+  await expectPlaying(page);
+  // The player screen opens on the tab it came from.
+  await expect(page.locator(".loadView").getByRole("tab", { name: "Sports" })).toHaveAttribute(
+    "aria-selected",
+    "true",
+  );
+  await page.getByRole("button", { name: "Back" }).tap();
+  await expect(page.locator(".loadView")).toHaveCount(0);
+  await expect(page.getByRole("tab", { name: "Sports" })).toHaveAttribute("aria-selected", "true");
+  await expect(page.locator("video")).toHaveCount(0);
+  await expect
+    .poll(() => playerCounts(page))
+    .toMatchObject({ videos: 0, unreleasedControllers: 0, undestroyedEngines: 0 });
+});
