@@ -1,9 +1,18 @@
 // npm run bench:catalogue: times the app's whole read of a catalogue answer (envelope, the strict
 // payload decode, the token decode, the records) against a bare JSON.parse of the same payload.
 // Runs under Node directly: node scripts/node24.mjs scripts/bench/catalogue.ts
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { SignJWT } from "jose";
 import { readCatalogueAnswer } from "../../src/api/catalogueAnswer.ts";
-import type { ChannelDetailsJson, DataJson } from "../../src/api/models/channelListModel.ts";
+import {
+  type ChannelDetailsJson,
+  ChannelListModel,
+  type DataJson,
+} from "../../src/api/models/channelListModel.ts";
+import { jwtschemaFromMap } from "../../src/api/models/jwtschema.ts";
+import { decodeBase64UrlText } from "../../src/api/token/base64Url.ts";
+import { decodeJwtPayload } from "../../src/api/token/jwtPayload.ts";
 
 const RUNS = 20;
 const WARM_UP = 3;
@@ -47,10 +56,16 @@ async function catalogueAnswer(data: DataJson): Promise<string> {
   return JSON.stringify({ id_token: idToken });
 }
 
+// The app reads the catalogue once per visit to the browser, not in a tight loop: each run starts
+// from a collected heap, so that no run pays for the garbage of the one before.
+setFlagsFromString("--expose-gc");
+const collectGarbage = runInNewContext("gc") as () => void;
+
 function median(run: () => unknown): number {
   for (let i = 0; i < WARM_UP; i++) run();
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
+    collectGarbage();
     const start = performance.now();
     run();
     times.push(performance.now() - start);
@@ -71,6 +86,7 @@ const sinks = {
   },
 };
 
+const stages: string[][] = [];
 const rows: string[][] = [
   [
     "channels",
@@ -95,6 +111,17 @@ for (const { channels, categories } of SIZES) {
   const bare = median(() => JSON.parse(payloadText));
   const whole = median(() => readCatalogueAnswer(responseText, quiet));
   const logged = median(() => readCatalogueAnswer(responseText, sinks));
+  // Where the time goes: each stage of the read alone, on the same answer.
+  const tokenText = jwtschemaFromMap(responseText).id_token ?? "";
+  const decoded = decodeBase64UrlText(tokenText.split(".")[1] ?? "");
+  const payload = decodeJwtPayload(tokenText, decoded);
+  stages.push([
+    channels.toLocaleString("en"),
+    median(() => jwtschemaFromMap(responseText)).toFixed(2),
+    median(() => decodeBase64UrlText(tokenText.split(".")[1] ?? "")).toFixed(2),
+    median(() => decodeJwtPayload(tokenText, decoded)).toFixed(2),
+    median(() => ChannelListModel.fromJson(payload)).toFixed(2),
+  ]);
   rows.push([
     channels.toLocaleString("en"),
     String(categories),
@@ -108,10 +135,17 @@ for (const { channels, categories } of SIZES) {
   ]);
 }
 
-const widths = rows[0]?.map((_, i) => Math.max(...rows.map((row) => (row[i] ?? "").length))) ?? [];
-console.log(`Catalogue read, median of ${RUNS} runs (Node ${process.version})`);
+function printTable(table: string[][]): void {
+  const widths = table[0]?.map((_, i) => Math.max(...table.map((row) => (row[i] ?? "").length))) ?? [];
+  for (const row of table) console.log(row.map((cell, i) => cell.padStart(widths[i] ?? 0)).join("  "));
+}
+
 if (sunk === 0) throw new Error("the log texts were not built");
-for (const row of rows) console.log(row.map((cell, i) => cell.padStart(widths[i] ?? 0)).join("  "));
+console.log(`Catalogue read, median of ${RUNS} runs (Node ${process.version})`);
+printTable(rows);
+console.log("");
+console.log("Stages, each timed alone (ms)");
+printTable([["channels", "envelope", "strict payload decode", "token decode + JSON", "records"], ...stages]);
 console.log("read: the app's whole read with its log outputs switched off; read+log text: also building the");
 console.log(
   'console line of "data" and handing both texts to no-op outputs. Goal: ratio within 3x, µs/channel flat.',

@@ -20,11 +20,31 @@ export interface CatalogueLogs {
 
 const appLogs: CatalogueLogs = { consoleLine: (line) => consoleLine(line), devLog: (text) => devLog(text) };
 
-/** Reads the catalogue from the response text of a status-200 answer; throws on any fault of the envelope, token or records. */
-export function readCatalogueAnswer(responseText: string, logs: CatalogueLogs = appLogs): ChannelListModel {
-  logs.devLog?.(responseText);
-  const envelope = jwtschemaFromMap(responseText);
-  const tokenText = envelope.id_token ?? "null";
+const PLAIN_ENVELOPE_START = '{"id_token":"';
+const PLAIN_ENVELOPE_END = '"}';
+const CONTROL_CHARACTER = /[\u0000-\u001f]/;
+
+/**
+ * The token of an answer in the exact form the backend sends, {"id_token":"..."} with a token
+ * free of quotes and backslashes, taken without parsing (a JSON parse copies the whole catalogue
+ * once more); null for any other answer. Control characters, which JSON forbids there, are not
+ * looked for here: see `readCatalogueAnswer`.
+ */
+function plainEnvelopeToken(responseText: string): string | null {
+  const start = PLAIN_ENVELOPE_START.length;
+  const end = responseText.length - PLAIN_ENVELOPE_END.length;
+  if (
+    end < start ||
+    !responseText.startsWith(PLAIN_ENVELOPE_START) ||
+    !responseText.endsWith(PLAIN_ENVELOPE_END)
+  ) {
+    return null;
+  }
+  if (responseText.indexOf('"', start) !== end || responseText.indexOf("\\", start) !== -1) return null;
+  return responseText.slice(start, end);
+}
+
+function readToken(tokenText: string, logs: CatalogueLogs): ChannelListModel {
   const segments = tokenText.split(".");
   const payloadSegment = segments[1];
   if (payloadSegment === undefined) {
@@ -34,8 +54,27 @@ export function readCatalogueAnswer(responseText: string, logs: CatalogueLogs = 
   // token to its own rules (three segments, a JSON object) on the same bytes.
   const payloadText = decodeBase64UrlText(payloadSegment);
   const payload = decodeJwtPayload(tokenText, payloadText);
+  // The payload segment proved free of control characters by decoding; the other two are checked
+  // here, so that a token taken without parsing is one that the envelope's parse would give too.
+  if (CONTROL_CHARACTER.test(segments[0] ?? "") || CONTROL_CHARACTER.test(segments[2] ?? "")) {
+    throw new SyntaxError("Not JSON text (a control character in id_token)");
+  }
   if (logs.consoleLine) logs.consoleLine(jsonText(payload.data));
   logs.devLog?.(payloadText);
   // The payload object is the parse of payloadText, so this is the read of that text.
   return ChannelListModel.fromJson(payload);
+}
+
+/** Reads the catalogue from the response text of a status-200 answer; throws on any fault of the envelope, token or records. */
+export function readCatalogueAnswer(responseText: string, logs: CatalogueLogs = appLogs): ChannelListModel {
+  logs.devLog?.(responseText);
+  const plainToken = plainEnvelopeToken(responseText);
+  if (plainToken === null) return readToken(jwtschemaFromMap(responseText).id_token ?? "null", logs);
+  try {
+    return readToken(plainToken, logs);
+  } catch (error) {
+    // The envelope was not parsed: when it is not JSON after all, that is the fault to report.
+    jwtschemaFromMap(responseText);
+    throw error;
+  }
 }

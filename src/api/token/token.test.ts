@@ -168,6 +168,30 @@ describe("reading a catalogue answer", () => {
     expect(() => readCatalogueAnswer("<html></html>", logs)).toThrow(SyntaxError);
   });
 
+  it("reads the envelope as JSON whatever its spelling", () => {
+    const token = `${HEADER}.${b64url(catalogue)}.sig`;
+    const logs = { consoleLine: null, devLog: null };
+    for (const text of [
+      `{"id_token":"${token}"}`,
+      ` { "id_token" : "${token}" } `,
+      `{"other":1,"id_token":"${token}"}`,
+      `{"id_token":"${token.replace(".", "\\u002e")}"}`,
+      `{"id_token":"${token.replace("sig", "s\\/g")}"}`,
+    ]) {
+      expect(readCatalogueAnswer(text, logs).iat, text).toBe(5);
+    }
+  });
+
+  it.each([
+    ["the signature", (token: string) => `${token}\u0001`],
+    ["the header", (token: string) => `\t${token}`],
+    ["the payload", (token: string) => token.replace(".", ".\n")],
+  ])("fails like the JSON parse on a raw control character in %s", (_name, spoil) => {
+    const text = `{"id_token":"${spoil(`${HEADER}.${b64url(catalogue)}.sig`)}"}`;
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+    expect(() => readCatalogueAnswer(text, { consoleLine: null, devLog: null })).toThrow(SyntaxError);
+  });
+
   it('reads a payload without data as a root without Data, printing "null"', () => {
     const { logged, result } = read(`${HEADER}.${b64url('{"iat":1,"exp":2}')}.sig`);
     const root = result();
