@@ -22,7 +22,12 @@ const appLogs: CatalogueLogs = { consoleLine: (line) => consoleLine(line), devLo
 
 const PLAIN_ENVELOPE_START = '{"id_token":"';
 const PLAIN_ENVELOPE_END = '"}';
-const CONTROL_CHARACTER = /[\u0000-\u001f]/;
+
+/** Whether `text` holds a character below U+0020, which JSON forbids raw inside a string. */
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) < 0x20) return true;
+  return false;
+}
 
 /**
  * The token of an answer in the exact form the backend sends, {"id_token":"..."} with a token
@@ -56,7 +61,7 @@ function readToken(tokenText: string, logs: CatalogueLogs): ChannelListModel {
   const payload = decodeJwtPayload(tokenText, payloadText);
   // The payload segment proved free of control characters by decoding; the other two are checked
   // here, so that a token taken without parsing is one that the envelope's parse would give too.
-  if (CONTROL_CHARACTER.test(segments[0] ?? "") || CONTROL_CHARACTER.test(segments[2] ?? "")) {
+  if (hasControlCharacter(segments[0] ?? "") || hasControlCharacter(segments[2] ?? "")) {
     throw new SyntaxError("Not JSON text (a control character in id_token)");
   }
   if (logs.consoleLine) logs.consoleLine(jsonText(payload.data));

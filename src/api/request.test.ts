@@ -3,7 +3,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { MASK } from "../lib/mask.ts";
 import { BadResponseError, jsonBodyText, postJson } from "./request.ts";
 import { compactJson, isJsonContentType, responseTextOf } from "./responseText.ts";
-import { type ApiTestServer, refusedBase, startApiTestServer } from "./testing/apiTestServer.ts";
+import {
+  type ApiTestServer,
+  refusedBase,
+  startApiTestServer,
+  type TestAnswer,
+} from "./testing/apiTestServer.ts";
 
 const api = vi.hoisted(() => ({ base: "" }));
 vi.mock("./apiBase.ts", () => ({ apiBaseUrl: () => api.base }));
@@ -76,7 +81,7 @@ describe("what reaches the wire", () => {
 
   it("follows a redirect and logs the final URL", async () => {
     const debug = vi.spyOn(console, "debug").mockImplementation(() => undefined);
-    server.answer = (request) =>
+    server.answer = (request): TestAnswer =>
       request.path.endsWith("/moved")
         ? { status: 200, headers: { "content-type": "text/plain" }, body: "here" }
         : { status: 307, headers: { location: `${server.base}/moved` } };
@@ -107,11 +112,8 @@ describe("answers", () => {
     ["plain text", "text/plain", "hello", "hello"],
     ["no content type", "", "raw", "raw"],
   ])("reads %s", async (_name, contentType, body, text) => {
-    server.answer = () => ({
-      status: 200,
-      headers: contentType ? { "content-type": contentType } : {},
-      body,
-    });
+    const headers: Record<string, string> = contentType ? { "content-type": contentType } : {};
+    server.answer = () => ({ status: 200, headers, body });
     expect((await postJson("/x", new Map())).text).toBe(text);
   });
 
