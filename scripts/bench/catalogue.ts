@@ -145,7 +145,16 @@ console.log(`Catalogue read, median of ${RUNS} runs (Node ${process.version})`);
 printTable(rows);
 console.log("");
 console.log("Stages, each timed alone (ms)");
-printTable([["channels", "envelope", "strict payload decode", "token decode + JSON", "records"], ...stages]);
+printTable([
+  [
+    "channels",
+    "envelope parsed (not needed for a plain one)",
+    "strict payload decode",
+    "token decode + JSON",
+    "records",
+  ],
+  ...stages,
+]);
 console.log("read: the app's whole read with its log outputs switched off; read+log text: also building the");
 console.log(
   'console line of "data" and handing both texts to no-op outputs. Goal: ratio within 3x, µs/channel flat.',
