@@ -1,17 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { PLAYER_EVENT_KINDS, type PlayerEventKind } from "../../player/events.ts";
 import { createPlayerEventHandler, PLAYER_EVENT_PREFIX } from "./playerEventHandler.ts";
 
 describe("the player event handler", () => {
-  let debug: ReturnType<typeof vi.spyOn>;
-  let error: ReturnType<typeof vi.spyOn>;
+  let debug: MockInstance<typeof console.debug>;
+  let error: MockInstance<typeof console.error>;
   beforeEach(() => {
     debug = vi.spyOn(console, "debug").mockImplementation(() => undefined);
     error = vi.spyOn(console, "error").mockImplementation(() => undefined);
   });
   afterEach(() => vi.restoreAllMocks());
 
-  const lines = () => debug.mock.calls.map((call) => call.join(" "));
+  const lines = () => debug.mock.calls.map((call: unknown[]) => call.join(" "));
   const others = PLAYER_EVENT_KINDS.filter((kind) => kind !== "exception");
 
   it.each(others)('%s: the kind, then "Error API Falied", and no report', (kind: PlayerEventKind) => {
