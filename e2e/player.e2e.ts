@@ -55,9 +55,7 @@ function playerCounts(page: Page) {
 
 test("a tap on a live HLS tile plays it, with the LIVE badge, the name and controls on time", async ({
   page,
-  backend,
 }) => {
-  void backend; // starts the recording proxy the app talks to
   await openBrowser(page);
   // Record when the controls' visibility changes, from the moment the player view appears.
   await page.evaluate(() => {
@@ -95,8 +93,7 @@ test("a tap on a live HLS tile plays it, with the LIVE badge, the name and contr
   expect(hidden - mounted).toBeLessThan(3_700);
 });
 
-test("a tap on another tile in the player switches the stream in place", async ({ page, backend }) => {
-  void backend; // starts the recording proxy the app talks to
+test("a tap on another tile in the player switches the stream in place", async ({ page }) => {
   await openBrowser(page);
   await tapTile(page, "Aurora One");
   await expectPlaying(page);
@@ -120,8 +117,7 @@ test("a tap on another tile in the player switches the stream in place", async (
 });
 
 for (const name of ["Lumen", "Reel Classics", "Prism HD"]) {
-  test(`the ${name} channel plays`, async ({ page, backend }) => {
-    void backend; // starts the recording proxy the app talks to
+  test(`the ${name} channel plays`, async ({ page }) => {
     await openBrowser(page);
     await tapTile(page, name);
     await expectPlaying(page);
@@ -160,8 +156,7 @@ test("a broken channel shows the error view and reports the failure", async ({
   expect(await playerCounts(page)).toMatchObject({ videos: 1, undestroyedEngines: 0 });
 });
 
-test("Retry plays again once the stream is back", async ({ page, backend }) => {
-  void backend; // starts the recording proxy the app talks to
+test("Retry plays again once the stream is back", async ({ page }) => {
   await openBrowser(page);
   // The network between app and server fails for this channel, then recovers.
   const playlist = "**/media/live/harbor/index.m3u8";
@@ -174,8 +169,7 @@ test("Retry plays again once the stream is back", async ({ page, backend }) => {
   await expect(page.getByText("Video can't be played")).toHaveCount(0);
 });
 
-test("mute and unmute restore the volume", async ({ page, backend }) => {
-  void backend; // starts the recording proxy the app talks to
+test("mute and unmute restore the volume", async ({ page }) => {
   await openBrowser(page);
   await tapTile(page, "Aurora One");
   await expectPlaying(page);
@@ -190,8 +184,7 @@ test("mute and unmute restore the volume", async ({ page, backend }) => {
   await expect(page.getByRole("button", { name: "Mute", exact: true })).toBeVisible();
 });
 
-test("the fullscreen toggle enters and leaves fullscreen", async ({ page, backend }) => {
-  void backend; // starts the recording proxy the app talks to
+test("the fullscreen toggle enters and leaves fullscreen", async ({ page }) => {
   await openBrowser(page);
   await tapTile(page, "Aurora One");
   await expectPlaying(page);
@@ -205,8 +198,7 @@ test("the fullscreen toggle enters and leaves fullscreen", async ({ page, backen
   await expectPlaying(page);
 });
 
-test("back returns to the browser on the same tab, with playback stopped", async ({ page, backend }) => {
-  void backend; // starts the recording proxy the app talks to
+test("back returns to the browser on the same tab, with playback stopped", async ({ page }) => {
   await openBrowser(page);
   await page.getByRole("tab", { name: "Sports" }).tap();
   await expect(page.getByRole("tab", { name: "Sports" })).toHaveAttribute("aria-selected", "true");

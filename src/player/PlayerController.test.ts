@@ -1,27 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, type FakePlatform } from "../platform/fake.ts";
-import type { EngineReport, EngineSettings, StreamEngine } from "./engines/types.ts";
 import type { PlayerEvent } from "./events.ts";
 import { PlayerController } from "./PlayerController.ts";
 import { buildControlsConfiguration, buildDataSource, buildPlayerSettings } from "./settings.ts";
-
-/** A fake engine that implements only what the controller calls, and remembers its report. */
-class FakeEngine implements StreamEngine {
-  readonly name = "fake";
-  report: EngineReport | null = null;
-  settings: EngineSettings | null = null;
-  destroyed = 0;
-  canPlay(): boolean {
-    return true;
-  }
-  async load(_video: HTMLVideoElement, _src: string, settings: EngineSettings, report: EngineReport) {
-    this.settings = settings;
-    this.report = report;
-  }
-  destroy(): void {
-    this.destroyed += 1;
-  }
-}
+import { FakeEngine, installFakeMedia, fakeMedia as media, settle } from "./testing/fakeMedia.ts";
 
 const engines: FakeEngine[] = [];
 let engineModule: { resolve: () => void } | null = null;
@@ -41,59 +23,8 @@ vi.mock("./engines/engineKind.ts", () => ({
     }),
 }));
 
-/** The media element as the tests drive it: what is buffered, and whether it plays. */
-const media = { buffered: [] as [number, number][], currentTime: 0, refuseSound: false };
-const playing = new WeakSet<HTMLMediaElement>();
-
-function installMedia(): void {
-  const proto = HTMLMediaElement.prototype;
-  Object.defineProperty(proto, "paused", {
-    configurable: true,
-    get() {
-      return !playing.has(this);
-    },
-  });
-  Object.defineProperty(proto, "ended", { configurable: true, get: () => false });
-  Object.defineProperty(proto, "seeking", { configurable: true, get: () => false });
-  Object.defineProperty(proto, "duration", { configurable: true, get: () => Number.NaN });
-  Object.defineProperty(proto, "currentTime", {
-    configurable: true,
-    get: () => media.currentTime,
-    set: (value: number) => {
-      media.currentTime = value;
-    },
-  });
-  Object.defineProperty(proto, "buffered", {
-    configurable: true,
-    get: () => ({
-      length: media.buffered.length,
-      start: (i: number) => media.buffered[i]?.[0] ?? 0,
-      end: (i: number) => media.buffered[i]?.[1] ?? 0,
-    }),
-  });
-  proto.play = vi.fn(function (this: HTMLMediaElement) {
-    if (media.refuseSound && !this.muted) {
-      return Promise.reject(new DOMException("needs a gesture", "NotAllowedError"));
-    }
-    playing.add(this);
-    this.dispatchEvent(new Event("play"));
-    this.dispatchEvent(new Event("playing"));
-    return Promise.resolve();
-  });
-  proto.pause = vi.fn(function (this: HTMLMediaElement) {
-    if (!playing.has(this)) return;
-    playing.delete(this);
-    this.dispatchEvent(new Event("pause"));
-  });
-  proto.load = vi.fn();
-}
-
 function newController(platform: FakePlatform): PlayerController {
   return new PlayerController(buildPlayerSettings(buildControlsConfiguration()), platform);
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
 describe("PlayerController", () => {
@@ -101,13 +32,10 @@ describe("PlayerController", () => {
   let events: PlayerEvent[];
 
   beforeEach(() => {
-    installMedia();
+    installFakeMedia();
     engines.length = 0;
     holdEngineModule = false;
     engineModule = null;
-    media.buffered = [];
-    media.currentTime = 0;
-    media.refuseSound = false;
     platform = createFakePlatform();
     events = [];
   });
