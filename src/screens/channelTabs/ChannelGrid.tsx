@@ -1,5 +1,5 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useLayoutEffect, useRef, useState } from "react";
+import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ChannelDetails } from "../../api/models/channelListModel.ts";
 import { ChannelTile } from "./ChannelTile.tsx";
 import { useElasticOverscroll } from "./elasticOverscroll.ts";
@@ -18,6 +18,40 @@ export interface ChannelGridProps {
   elastic?: boolean;
 }
 
+/**
+ * The virtualiser's view of the grid's size, from the resize observer only: its own version reads
+ * the size at once, which forces a layout of the whole screen before the first frame.
+ */
+function observeRectWithoutReading(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  report: (rect: { width: number; height: number }) => void,
+): (() => void) | undefined {
+  const element = instance.scrollElement;
+  if (!element || typeof ResizeObserver === "undefined") return undefined;
+  const observer = new ResizeObserver(() =>
+    report({ width: element.clientWidth, height: element.clientHeight }),
+  );
+  observer.observe(element, { box: "content-box" });
+  return () => observer.disconnect();
+}
+
+const noProgrammaticScroll = () => undefined;
+
+/** The rows of the first screenful (and the overscan below it), before the virtualiser runs. */
+function firstRows(rows: number, cell: number, height: number): { key: number; index: number }[] {
+  if (cell <= 0) return [];
+  const count = Math.min(rows, Math.ceil(height / cell) + OVERSCAN_ROWS);
+  return Array.from({ length: count }, (_, index) => ({ key: index, index }));
+}
+
+let lastGridSize: { width: number; height: number } | null = null;
+
+function estimatedGridSize(): { width: number; height: number } {
+  if (lastGridSize) return lastGridSize;
+  if (typeof window === "undefined") return { width: 0, height: 0 };
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
 /** A vertically scrolling grid of square channel tiles, three to a row; only the rows in view are built. */
 export const ChannelGrid = memo(function ChannelGrid({
   channels,
@@ -26,34 +60,56 @@ export const ChannelGrid = memo(function ChannelGrid({
   elastic = false,
 }: ChannelGridProps) {
   const scrollerRef = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
+  // The first build takes the last grid's size (or the window's) instead of measuring: a
+  // measurement would force a layout of the whole screen before its first frame. The resize
+  // observer reports the real size, without forcing anything, before that frame is painted.
+  const [size, setSize] = useState(estimatedGridSize);
   useElasticOverscroll(scrollerRef, "y", elastic);
 
-  useLayoutEffect(() => {
+  useEffect(() => {
     const scroller = scrollerRef.current;
-    if (!scroller) return;
-    const measure = () => {
+    if (!scroller || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(([entry]) => {
+      if (!entry) return;
       const next = { width: scroller.clientWidth, height: scroller.clientHeight };
+      lastGridSize = next;
       setSize((previous) =>
         previous.width === next.width && previous.height === next.height ? previous : next,
       );
-    };
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
+    });
     observer.observe(scroller);
     return () => observer.disconnect();
+  }, []);
+
+  // The virtualiser starts after the grid's first frame: mounting it reads the scroller's extent,
+  // which forces a layout of the whole screen. Until then the rows of the first screenful are
+  // built from the estimated size.
+  const [virtualizing, setVirtualizing] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setVirtualizing(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
   }, []);
 
   const cell = size.width / COLUMNS;
   const rows = Math.ceil(channels.length / COLUMNS);
   const virtualizer = useVirtualizer({
+    enabled: virtualizing,
     // Nothing is built until the grid knows its width: rows of no height would all be "in view".
     count: cell > 0 ? rows : 0,
     getScrollElement: () => scrollerRef.current,
     estimateSize: () => cell,
     overscan: OVERSCAN_ROWS,
     initialRect: size,
+    observeElementRect: observeRectWithoutReading,
+    // The grid is only ever scrolled by the user (rows never change size): the virtualiser's
+    // scroll back to 0 on mount would force a layout of the whole screen before its first frame.
+    scrollToFn: noProgrammaticScroll,
   });
 
   useLayoutEffect(() => {
@@ -71,7 +127,7 @@ export const ChannelGrid = memo(function ChannelGrid({
   return (
     <div className={className} ref={scrollerRef}>
       <div className="channelGrid-rows" style={{ height: cell > 0 ? rows * cell : 0 }}>
-        {virtualizer.getVirtualItems().map((row) => (
+        {(virtualizing ? virtualizer.getVirtualItems() : firstRows(rows, cell, size.height)).map((row) => (
           <div
             key={row.key}
             className="channelGrid-row"

@@ -1,8 +1,8 @@
 import "@fontsource/nunito/700.css";
-import { memo, useLayoutEffect, useRef, useState } from "react";
+import { memo, useState } from "react";
 import type { ChannelDetails } from "../../api/models/channelListModel.ts";
 import { textForm } from "../../lib/textForm.ts";
-import { fitScale, useFontsVersion } from "./fitText.ts";
+import { fitScale, nameWidth, useFontsVersion } from "./fitText.ts";
 import "./ChannelTile.css";
 
 const PLACEHOLDER = "assets/icons/logo.png";
@@ -67,19 +67,15 @@ export const ChannelTile = memo(function ChannelTile({ channel, position, size, 
 
 /** The channel's name on one line, scaled down uniformly when it is wider than `width`. */
 function FittedName({ text, width }: { text: string; width: number }) {
-  const textRef = useRef<HTMLSpanElement>(null);
   const fonts = useFontsVersion();
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text or a loaded font changes the width to measure
-  useLayoutEffect(() => {
-    const element = textRef.current;
-    if (!element) return;
-    // The measured width is the layout width, which a transform leaves alone.
-    const scale = fitScale(element.offsetWidth, width);
-    element.style.transform = scale === 1 ? "" : `scale(${scale})`;
-  }, [text, width, fonts]);
+  const natural = nameWidth(text, fonts);
+  const scale = natural === null ? 1 : fitScale(natural, width);
   return (
     <span className="channelTile-name">
-      <span className="channelTile-nameText" ref={textRef}>
+      <span
+        className="channelTile-nameText"
+        style={scale === 1 ? undefined : { transform: `scale(${scale})` }}
+      >
         {text}
       </span>
     </span>

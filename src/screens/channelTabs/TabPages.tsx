@@ -20,9 +20,9 @@ export interface TabPagesProps {
   elasticOverscroll?: boolean;
 }
 
-/** Pages beyond the neighbours of the one in view are left empty: nobody sees them. */
+/** Only the pages in view are built: the one at rest, or the two that a swipe or a change shows. */
 function builtRange(position: number): [number, number] {
-  return [Math.floor(position) - 1, Math.ceil(position) + 1];
+  return [Math.floor(position), Math.ceil(position)];
 }
 
 /** The swipeable tab pages (one per tab), each a grid of its own category's channels. */

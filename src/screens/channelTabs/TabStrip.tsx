@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from "react";
+import { memo, useEffect, useLayoutEffect, useRef } from "react";
 import type { CategoryDetails } from "../../api/models/channelListModel.ts";
 import { easeInOut } from "./cubicBezier.ts";
 import { useElasticOverscroll } from "./elasticOverscroll.ts";
@@ -42,7 +42,7 @@ function paintTab(buttons: readonly (HTMLButtonElement | null)[], state: Highlig
 }
 
 /** The category tab strip: one button per category from position 1, following the tab controller. */
-export function TabStrip({ controller, categories, className }: TabStripProps) {
+export const TabStrip = memo(function TabStrip({ controller, categories, className }: TabStripProps) {
   const selected = useTabIndex(controller);
   const scrollerRef = useRef<HTMLDivElement>(null);
   const buttonsRef = useRef<(HTMLButtonElement | null)[]>([]);
@@ -156,4 +156,4 @@ export function TabStrip({ controller, categories, className }: TabStripProps) {
       </div>
     </div>
   );
-}
+});

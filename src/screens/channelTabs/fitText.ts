@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from "react";
+import { devLog } from "../../lib/log.ts";
 
 let fontsVersion = 0;
 
@@ -26,4 +27,34 @@ export function useFontsVersion(): number {
 export function fitScale(naturalWidth: number, availableWidth: number): number {
   if (naturalWidth <= 0 || availableWidth <= 0 || naturalWidth <= availableWidth) return 1;
   return availableWidth / naturalWidth;
+}
+
+const NAME_FONT = '700 12px "Nunito"';
+const widths = new Map<string, number>();
+let measuringContext: CanvasRenderingContext2D | null | undefined;
+
+/**
+ * The width of `text` in the tiles' name font, measured on a canvas: no layout of the page is
+ * forced, so a whole grid of names costs no more than its texts. Null where canvases cannot measure.
+ */
+export function nameWidth(text: string, fontsLoaded: number): number | null {
+  if (measuringContext === undefined) {
+    measuringContext =
+      typeof document === "undefined" ? null : (document.createElement("canvas").getContext("2d") ?? null);
+  }
+  if (!measuringContext) return null;
+  const key = `${fontsLoaded}\u0000${text}`;
+  const known = widths.get(key);
+  if (known !== undefined) return known;
+  measuringContext.font = NAME_FONT;
+  const width = measuringContext.measureText(text).width;
+  widths.set(key, width);
+  return width;
+}
+
+// The name font is bundled; asking for it early lets the first grid measure with it.
+if (typeof document !== "undefined" && document.fonts && typeof document.fonts.load === "function") {
+  document.fonts
+    .load(NAME_FONT)
+    .catch((error: unknown) => devLog("tiles: the name font did not load", error));
 }

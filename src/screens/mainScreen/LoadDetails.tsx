@@ -109,14 +109,15 @@ export function LoadDetails({ categories }: { categories: CategoryDetails[] | nu
  */
 function useHeaderScrolledAway(scrollRef: RefObject<HTMLDivElement | null>): boolean {
   const [away, setAway] = useState(false);
-  useLayoutEffect(() => {
+  useEffect(() => {
     const scroller = scrollRef.current;
     if (!scroller) return;
+    // Read only from the scroll and resize events, when the layout is fresh anyway: a read at
+    // mount would force a layout of the whole screen before its first frame.
     const check = () => {
       const end = scroller.scrollHeight - scroller.clientHeight;
       setAway(end <= 0 || scroller.scrollTop >= end - 1);
     };
-    check();
     scroller.addEventListener("scroll", check, { passive: true });
     const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(check);
     observer?.observe(scroller);
