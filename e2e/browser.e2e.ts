@@ -238,7 +238,14 @@ test.describe("channel browser", () => {
     await page.getByRole("tab", { name: "Sports" }).tap();
     const tile = tabPanel(page, 2).getByRole("button", { name: "Ember Sports 2" });
     await expect(tile).toBeInViewport();
-    // Two taps 60 ms apart, faster than the player's page can cover the grid.
+    await tile.tap();
+    // The player names the tapped channel.
+    await expect(playerPages(page).locator(".loadView-name")).toHaveText("Ember Sports 2");
+    await page.goBack();
+    await expect(playerPages(page)).toHaveCount(0);
+    await expect(tile).toBeInViewport();
+
+    // Two taps 60 ms apart: one player opens (the second tap may land on the player's own grid).
     const box = await tile.boundingBox();
     const point = { x: (box?.x ?? 0) + 40, y: (box?.y ?? 0) + 40 };
     const cdp = await touchSession(page);
