@@ -1,8 +1,9 @@
 import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ChannelDetails } from "../../api/models/channelListModel.ts";
 import { ChannelTile } from "./ChannelTile.tsx";
 import { useElasticOverscroll } from "./elasticOverscroll.ts";
+import { useFirstFramePainted } from "./motion.ts";
 import "./ChannelGrid.css";
 
 const COLUMNS = 3;
@@ -38,10 +39,10 @@ function observeRectWithoutReading(
 const noProgrammaticScroll = () => undefined;
 
 /** The rows of the first screenful (and the overscan below it), before the virtualiser runs. */
-function firstRows(rows: number, cell: number, height: number): { key: number; index: number }[] {
+function firstRows(rows: number, cell: number, height: number): number[] {
   if (cell <= 0) return [];
   const count = Math.min(rows, Math.ceil(height / cell) + OVERSCAN_ROWS);
-  return Array.from({ length: count }, (_, index) => ({ key: index, index }));
+  return Array.from({ length: count }, (_, index) => index);
 }
 
 let lastGridSize: { width: number; height: number } | null = null;
@@ -84,38 +85,10 @@ export const ChannelGrid = memo(function ChannelGrid({
   // The virtualiser starts after the grid's first frame: mounting it reads the scroller's extent,
   // which forces a layout of the whole screen. Until then the rows of the first screenful are
   // built from the estimated size.
-  const [virtualizing, setVirtualizing] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setVirtualizing(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, []);
+  const virtualizing = useFirstFramePainted();
 
   const cell = size.width / COLUMNS;
   const rows = Math.ceil(channels.length / COLUMNS);
-  const virtualizer = useVirtualizer({
-    enabled: virtualizing,
-    // Nothing is built until the grid knows its width: rows of no height would all be "in view".
-    count: cell > 0 ? rows : 0,
-    getScrollElement: () => scrollerRef.current,
-    estimateSize: () => cell,
-    overscan: OVERSCAN_ROWS,
-    initialRect: size,
-    observeElementRect: observeRectWithoutReading,
-    // The grid is only ever scrolled by the user (rows never change size): the virtualiser's
-    // scroll back to 0 on mount would force a layout of the whole screen before its first frame.
-    scrollToFn: noProgrammaticScroll,
-  });
-
-  useLayoutEffect(() => {
-    if (cell > 0) virtualizer.measure();
-  }, [cell, virtualizer]);
-
   const className = [
     "channelGrid",
     scrollEnabled ? "" : "channelGrid--held",
@@ -123,27 +96,81 @@ export const ChannelGrid = memo(function ChannelGrid({
   ]
     .filter(Boolean)
     .join(" ");
+  const rowProps = { channels, cell, onTileTap };
 
   return (
     <div className={className} ref={scrollerRef}>
       <div className="channelGrid-rows" style={{ height: cell > 0 ? rows * cell : 0 }}>
-        {(virtualizing ? virtualizer.getVirtualItems() : firstRows(rows, cell, size.height)).map((row) => (
-          <div
-            key={row.key}
-            className="channelGrid-row"
-            style={{ height: cell, transform: `translateY(${row.index * cell}px)` }}
-          >
-            {channels.slice(row.index * COLUMNS, row.index * COLUMNS + COLUMNS).map((channel, column) => {
-              const position = row.index * COLUMNS + column;
-              return (
-                <div key={position} className="channelGrid-cell" style={{ width: cell, height: cell }}>
-                  <ChannelTile channel={channel} position={position} size={cell} onTap={onTileTap} />
-                </div>
-              );
-            })}
-          </div>
-        ))}
+        {virtualizing ? (
+          <VirtualRows {...rowProps} rows={rows} height={size.height} scrollerRef={scrollerRef} />
+        ) : (
+          firstRows(rows, cell, size.height).map((row) => (
+            <GridRow key={row} index={row} loadLogos={false} {...rowProps} />
+          ))
+        )}
       </div>
     </div>
   );
 });
+
+interface RowsProps {
+  channels: readonly ChannelDetails[];
+  cell: number;
+  onTileTap: (position: number) => void;
+}
+
+/** The rows in view and the overscan around them, as the virtualiser finds them while the grid scrolls. */
+function VirtualRows({
+  rows,
+  height,
+  scrollerRef,
+  ...rowProps
+}: RowsProps & { rows: number; height: number; scrollerRef: RefObject<HTMLDivElement | null> }) {
+  const { cell } = rowProps;
+  const virtualizer = useVirtualizer({
+    // Nothing is built until the grid knows its width: rows of no height would all be "in view".
+    count: cell > 0 ? rows : 0,
+    getScrollElement: () => scrollerRef.current,
+    estimateSize: () => cell,
+    overscan: OVERSCAN_ROWS,
+    initialRect: { width: cell * COLUMNS, height },
+    observeElementRect: observeRectWithoutReading,
+    // The grid is only ever scrolled by the user (rows never change size): the virtualiser's
+    // scroll back to 0 on mount would force a layout of the whole screen.
+    scrollToFn: noProgrammaticScroll,
+  });
+  useLayoutEffect(() => {
+    if (cell > 0) virtualizer.measure();
+  }, [cell, virtualizer]);
+  return virtualizer
+    .getVirtualItems()
+    .map((row) => <GridRow key={row.key} index={row.index} loadLogos {...rowProps} />);
+}
+
+/** One row of three tiles. */
+function GridRow({
+  index,
+  channels,
+  cell,
+  onTileTap,
+  loadLogos,
+}: RowsProps & { index: number; loadLogos: boolean }) {
+  return (
+    <div className="channelGrid-row" style={{ height: cell, transform: `translateY(${index * cell}px)` }}>
+      {channels.slice(index * COLUMNS, index * COLUMNS + COLUMNS).map((channel, column) => {
+        const position = index * COLUMNS + column;
+        return (
+          <div key={position} className="channelGrid-cell" style={{ width: cell, height: cell }}>
+            <ChannelTile
+              channel={channel}
+              position={position}
+              size={cell}
+              onTap={onTileTap}
+              loadLogo={loadLogos}
+            />
+          </div>
+        );
+      })}
+    </div>
+  );
+}

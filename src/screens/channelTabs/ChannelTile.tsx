@@ -19,12 +19,20 @@ export interface ChannelTileProps {
   /** The tile's width (and height) in CSS pixels. */
   size: number;
   onTap: (position: number) => void;
+  /** False for the grid's first frame: the network logo starts loading right after it. */
+  loadLogo?: boolean;
 }
 
 type LogoState = "loading" | "fading" | "shown" | "failed";
 
 /** One square cell of a channel grid: the logo over the channel's name; a tap reports the tile's position. */
-export const ChannelTile = memo(function ChannelTile({ channel, position, size, onTap }: ChannelTileProps) {
+export const ChannelTile = memo(function ChannelTile({
+  channel,
+  position,
+  size,
+  onTap,
+  loadLogo = true,
+}: ChannelTileProps) {
   const logo = channel.channel_logo;
   const [state, setState] = useState<{ url: string | null; logo: LogoState }>(() => ({
     url: logo,
@@ -44,8 +52,9 @@ export const ChannelTile = memo(function ChannelTile({ channel, position, size, 
       onClick={() => onTap(position)}
     >
       <span className={`channelTile-logo channelTile-logo--${state.logo}`}>
-        <img className="channelTile-placeholder" src={PLACEHOLDER} alt="" draggable={false} />
-        {logo === null ? null : (
+        {/* The placeholder is a background: one image for every tile, no element to load per tile. */}
+        <span className="channelTile-placeholder" style={{ backgroundImage: `url("${PLACEHOLDER}")` }} />
+        {logo === null || !loadLogo ? null : (
           <img
             className="channelTile-image"
             src={logo}

@@ -2,7 +2,7 @@ import useEmblaCarousel from "embla-carousel-react";
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { CategoryDetails } from "../../api/models/channelListModel.ts";
 import { ChannelGrid } from "./ChannelGrid.tsx";
-import { prefersReducedMotion } from "./motion.ts";
+import { prefersReducedMotion, useFirstFramePainted } from "./motion.ts";
 import type { TabController } from "./tabController.ts";
 import { channelsOf } from "./tileTap.ts";
 import "./TabPages.css";
@@ -44,6 +44,8 @@ export const TabPages = memo(function TabPages({
     [controller],
   );
   const [viewportRef, embla] = useEmblaCarousel(options);
+  // Embla measures every page when it starts: after the first frame, which shows the start page anyway.
+  const started = useFirstFramePainted();
   const [range, setRange] = useState(() => builtRange(controller.position));
   const count = controller.length;
 
@@ -102,7 +104,7 @@ export const TabPages = memo(function TabPages({
   );
 
   return (
-    <div className="tabPages" ref={viewportRef}>
+    <div className="tabPages" ref={started ? viewportRef : undefined}>
       <div className="tabPages-track">
         {Array.from({ length: count }, (_, tab) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: pages are identified by position; the list is fixed

@@ -32,11 +32,17 @@ interface Highlight {
   progress: number;
 }
 
+const painted = new WeakMap<HTMLButtonElement, number>();
+
 /** Draws tab `tab` at its share of the highlight. */
 function paintTab(buttons: readonly (HTMLButtonElement | null)[], state: Highlight, tab: number): void {
   const button = buttons[tab];
   if (!button) return;
-  const colours = highlightColours(highlightAmount(tab, state.current, state.previous, state.progress));
+  const amount = highlightAmount(tab, state.current, state.previous, state.progress);
+  // Unchanged tabs are left alone: a style write makes the browser restyle the button.
+  if (painted.get(button) === amount) return;
+  painted.set(button, amount);
+  const colours = highlightColours(amount);
   button.style.backgroundColor = colours.background;
   button.style.borderColor = colours.border;
 }
@@ -63,10 +69,19 @@ export const TabStrip = memo(function TabStrip({ controller, categories, classNa
     let lastPosition = controller.position;
     let wasChanging = controller.indexIsChanging;
 
+    // The boxes are measured once and again only after the strip changed size.
+    let boxes: TabBox[] | null = null;
+    const resize =
+      typeof ResizeObserver === "undefined"
+        ? null
+        : new ResizeObserver(() => {
+            boxes = null;
+          });
+    if (scrollerRef.current) resize?.observe(scrollerRef.current);
     const scrollToTab = (tab: number) => {
       const scroller = scrollerRef.current;
       if (!scroller) return;
-      const boxes: TabBox[] = buttonsRef.current.map((button, i) => {
+      boxes ??= buttonsRef.current.map((button, i) => {
         if (!button) return { left: 0, width: 0 };
         const marginLeft = i === 0 ? 15 : 7.5;
         return { left: button.offsetLeft - marginLeft, width: button.offsetWidth + marginLeft };
@@ -124,6 +139,7 @@ export const TabStrip = memo(function TabStrip({ controller, categories, classNa
       if (!controller.indexIsChanging) highlightTab(controller.index);
     });
     return () => {
+      resize?.disconnect();
       removeMotion();
       removeIndex();
       highlightTween?.cancel();

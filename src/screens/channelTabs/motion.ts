@@ -1,3 +1,5 @@
+import { useEffect, useState } from "react";
+
 /** Whether the user asked the system for reduced motion: decorative animations then end at once. */
 export function prefersReducedMotion(): boolean {
   return (
@@ -48,4 +50,24 @@ export function runTween({ durationMs, easing, onFrame, onDone, instant = false 
       cancelAnimationFrame(frame);
     },
   };
+}
+
+/**
+ * False until the component's first frame has been painted. Work that reads the layout (a
+ * carousel measuring its slides, a virtualiser its scroller) waits for it, so that the first
+ * frame is not held up by a forced layout of the whole screen.
+ */
+export function useFirstFramePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return painted;
 }

@@ -2,7 +2,7 @@ import useEmblaCarousel from "embla-carousel-react";
 import { memo, useEffect, useMemo, useRef } from "react";
 import type { ChannelDetails } from "../../api/models/channelListModel.ts";
 import { textForm } from "../../lib/textForm.ts";
-import { prefersReducedMotion, type Tween } from "../channelTabs/motion.ts";
+import { prefersReducedMotion, type Tween, useFirstFramePainted } from "../channelTabs/motion.ts";
 import { AUTO_MOVE_MS, moveToNextPage } from "./carouselMotion.ts";
 import { enlargementScale, loopDistance } from "./enlargement.ts";
 import "./FeaturedCarousel.css";
@@ -38,6 +38,8 @@ export const FeaturedCarousel = memo(function FeaturedCarousel({
     [],
   );
   const [viewportRef, embla] = useEmblaCarousel(options);
+  // Embla measures every banner when it starts: after the first frame, which shows the first banner anyway.
+  const started = useFirstFramePainted();
   const bannersRef = useRef<(HTMLElement | null)[]>([]);
   const activeRef = useRef(active);
   activeRef.current = active;
@@ -114,7 +116,7 @@ export const FeaturedCarousel = memo(function FeaturedCarousel({
 
   return (
     <section className="featuredCarousel" aria-roledescription="carousel" aria-label="Featured channels">
-      <div className="featuredCarousel-viewport" ref={viewportRef}>
+      <div className="featuredCarousel-viewport" ref={started ? viewportRef : undefined}>
         <div className="featuredCarousel-track">
           {Array.from({ length: slideCount }, (_, slide) => {
             const channel = channels[slide % count] as ChannelDetails;
@@ -130,8 +132,9 @@ export const FeaturedCarousel = memo(function FeaturedCarousel({
                   }}
                   onClick={() => callbacks.current.onTap()}
                 >
-                  {/* A channel without logo leaves its banner empty, as a logo that fails to load does. */}
-                  {channel.channel_logo === null ? null : (
+                  {/* A channel without logo leaves its banner empty, as a logo that fails to load does;
+                      the logos start loading after the first frame. */}
+                  {channel.channel_logo === null || !started ? null : (
                     <img
                       className="featuredCarousel-logo"
                       src={channel.channel_logo}
