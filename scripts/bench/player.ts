@@ -153,12 +153,20 @@ function ahead(video) { const b = video.buffered; return b.length ? b.end(b.leng
 async function hls(url, video) {
   const opened = openSource(video);
   const playlist = await text(url);
-  const segments = playlist.split("\\n").filter((l) => l && !l.startsWith("#"));
-  // The segment three from the live edge, and the next one: 2 s each, 3 s needed.
-  const picks = segments.slice(-3, -1).map((name) => bytes(new URL(name, new URL(url, location.href)).href));
+  // Segments in order, each marked when a discontinuity (the demo loop's wrap) comes before it.
+  const segments = [];
+  let cut = false;
+  for (const line of playlist.split("\\n")) {
+    if (line.startsWith("#EXT-X-DISCONTINUITY")) cut = true;
+    else if (line && !line.startsWith("#")) { segments.push({ name: line, cut }); cut = false; }
+  }
+  // The segment three from the live edge and the next one (2 s each, 3 s needed); when the loop
+  // wraps between them, the pair one earlier, so that their timestamps run on.
+  let first = segments.length - 3;
+  if (segments[first + 1] && segments[first + 1].cut) first -= 1;
+  const picks = segments.slice(first, first + 2).map((s) => bytes(new URL(s.name, new URL(url, location.href)).href));
   const ms = await opened;
   const sb = ms.addSourceBuffer('video/mp2t; codecs="avc1.42c01e,mp4a.40.2"');
-  sb.mode = "sequence";
   for (const pick of picks) { await append(sb, await pick); if (ahead(video) >= START_S) break; }
 }
 async function dash(url, video) {
@@ -206,6 +214,7 @@ async function floorZaps(context: BrowserContext, kind: Kind, emulate: boolean):
       route.fulfill({ status: 200, contentType: "text/html", body: FLOOR_PAGE }),
     );
     if (emulate) await emulateLink(await context.newCDPSession(page));
+    page.on("pageerror", (error) => console.error(`\n  floor page: ${error.message}`));
     await page.goto(`${ORIGIN}/__bench/floor?kind=${kind.floor}&url=${encodeURIComponent(kind.url)}`);
     await page.waitForTimeout(400);
     await resetProbe(page);
@@ -256,6 +265,20 @@ async function openApp(context: BrowserContext, emulate: boolean): Promise<{ pag
   return { page, cdp };
 }
 
+/** Runs that did not reach a moving picture in time, by what was measured. */
+const failures = new Map<string, number>();
+
+/** Runs `measure`; a run that fails is counted and left out of the figures. */
+async function attempt<T>(what: string, measure: () => Promise<T>): Promise<T | null> {
+  try {
+    return await measure();
+  } catch (error) {
+    failures.set(what, (failures.get(what) ?? 0) + 1);
+    console.error(`\n  ${what}: ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`);
+    return null;
+  }
+}
+
 interface ZapFigures {
   first: number[];
   repeat: number[];
@@ -268,7 +291,7 @@ async function measureKind(browser: Browser, kind: Kind, link: Link): Promise<Za
   const result: ZapFigures = { first: [], repeat: [], switched: [], floor: [], floorRepeat: [] };
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({ ...devices["Pixel 7"] });
-    try {
+    await attempt(`${kind.label} app`, async () => {
       const { page } = await openApp(context, link.emulate);
       await resetProbe(page);
       await tapTile(page, kind.tile);
@@ -289,17 +312,15 @@ async function measureKind(browser: Browser, kind: Kind, link: Link): Promise<Za
         .first()
         .tap();
       result.switched.push(await zapTime(page));
-    } finally {
-      await context.close();
-    }
+    });
+    await context.close();
     const floorContext = await browser.newContext({ ...devices["Pixel 7"] });
-    try {
+    await attempt(`${kind.label} floor`, async () => {
       const [first, repeat] = await floorZaps(floorContext, kind, link.emulate);
       result.floor.push(first);
       result.floorRepeat.push(repeat);
-    } finally {
-      await floorContext.close();
-    }
+    });
+    await floorContext.close();
     process.stdout.write(".");
   }
   process.stdout.write("\n");
@@ -391,7 +412,8 @@ async function switchCycle(
         .locator(".channelTile", { hasText: channels[index % channels.length] })
         .first()
         .tap();
-      times.push(await zapTime(page));
+      const time = await attempt("switch cycle", () => zapTime(page));
+      if (time !== null) times.push(time);
     };
     await step(0);
     await page.waitForTimeout(2_000);

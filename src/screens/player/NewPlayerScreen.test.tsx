@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { type CategoryDetails, channelListModelFromJson } from "../../api/models/channelListModel.ts";
 import { appVariables } from "../../app/appVariables.ts";
 import { openNamed, ROUTES, resetNavigation, routeStack } from "../../app/navigation.ts";
@@ -86,13 +86,12 @@ function show(platform: FakePlatform, args: unknown) {
 
 describe("NewPlayerScreen", () => {
   let platform: FakePlatform;
-  let debug: ReturnType<typeof vi.fn>;
+  let debug: MockInstance<typeof console.debug>;
   beforeEach(() => {
     installFakeMedia();
     engines.length = 0;
     platform = createFakePlatform();
-    debug = vi.fn();
-    vi.spyOn(console, "debug").mockImplementation(debug);
+    debug = vi.spyOn(console, "debug").mockImplementation(() => undefined);
   });
   afterEach(() => vi.restoreAllMocks());
 
