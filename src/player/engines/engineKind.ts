@@ -27,10 +27,19 @@ export function loadEngineFactory(kind: EngineKind): Promise<EngineFactory> {
   return loaders[kind]();
 }
 
+/** Starts loading the engine for `src` now (a player screen does so before it builds its body). */
+export function prefetchEngineFor(src: string): void {
+  prefetch(engineKindFor(src));
+}
+
+function prefetch(kind: EngineKind): void {
+  loaders[kind]().catch((error: unknown) => {
+    // A failed prefetch only means the player loads the chunk itself, and reports if that fails.
+    devLog(`player: prefetching the ${kind} engine failed`, error);
+  });
+}
+
 /** Fetches the HLS engine's chunk ahead of the first tap; call when the browser is idle. */
 export function prefetchPlayerEngines(): void {
-  loaders.hls().catch((error: unknown) => {
-    // A failed prefetch only means the first tap loads the chunk itself.
-    devLog("player: prefetching the HLS engine failed", error);
-  });
+  prefetch("hls");
 }

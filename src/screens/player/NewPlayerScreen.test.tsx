@@ -13,6 +13,7 @@ const engines: FakeEngine[] = [];
 
 vi.mock("../../player/engines/engineKind.ts", () => ({
   engineKindFor: () => "hls",
+  prefetchEngineFor: () => undefined,
   loadEngineFactory: () =>
     Promise.resolve(() => {
       const engine = new FakeEngine();

@@ -5,6 +5,7 @@ import { usePageRoute } from "../../app/pageContext.tsx";
 import { usePlatform } from "../../app/platformContext.tsx";
 import { devLog } from "../../lib/log.ts";
 import { Icon } from "../../player/controls/Icon.tsx";
+import { prefetchEngineFor } from "../../player/engines/engineKind.ts";
 import { LoadView } from "./LoadView.tsx";
 import { readPlayerRouteArgs } from "./routeArgs.ts";
 import "./NewPlayerScreen.css";
@@ -32,6 +33,8 @@ export function NewPlayerScreen() {
     appVariables.channelId = args.channelId;
     appVariables.tabIndex = args.tabIndex;
     devLog(args.streamLink);
+    // The engine's chunk loads while the body is built.
+    prefetchEngineFor(args.streamLink);
     setStarted(true);
   }, [reading, platform]);
 
