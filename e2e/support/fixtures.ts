@@ -30,7 +30,11 @@ export class Backend {
   readonly requests: RecordedRequest[] = [];
   override: Override | undefined;
 
-  constructor(readonly server: Server) {}
+  readonly server: Server;
+
+  constructor(server: Server) {
+    this.server = server;
+  }
 
   reset(): void {
     this.requests.length = 0;

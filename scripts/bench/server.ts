@@ -12,7 +12,11 @@ import { isMainThread, parentPort, Worker, workerData } from "node:worker_thread
 import autocannon from "autocannon";
 
 const API = "/fltr_v1/index.php";
-const CONNECTIONS = { registration: 67, catalogue: 67, report: 66 } as const;
+const CONNECTIONS: Readonly<Record<"registration" | "catalogue" | "report", number>> = {
+  registration: 67,
+  catalogue: 67,
+  report: 66,
+};
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 20);
 const CATALOGUE_DEVICES = 64;
 

@@ -27,7 +27,7 @@ interface Category {
 const demo = JSON.parse(readFileSync(DEMO_CATALOGUE_FILE, "utf8")) as { category_details: Category[] };
 
 function withChannel(change: (channel: Record<string, unknown>) => void): string {
-  const copy = structuredClone(demo) as {
+  const copy = structuredClone(demo) as unknown as {
     category_details: { channel_details: Record<string, unknown>[] }[];
   };
   const channel = copy.category_details[2]?.channel_details[5];

@@ -1,10 +1,17 @@
-import { memo, useEffect, useMemo, useSyncExternalStore } from "react";
+import { memo, Suspense, useEffect, useMemo, useSyncExternalStore } from "react";
 import { runBackHandlers } from "./backHandlers.ts";
 import { DefaultDialog } from "./DefaultDialog.tsx";
-import { closeDialog, goBack, type RouteEntry, routeStack, subscribeNavigation } from "./navigation.ts";
+import {
+  closeDialog,
+  goBack,
+  ROUTES,
+  type RouteEntry,
+  routeStack,
+  subscribeNavigation,
+} from "./navigation.ts";
 import { PageRouteProvider } from "./pageContext.tsx";
 import { usePlatform } from "./platformContext.tsx";
-import { routeTable } from "./routes.tsx";
+import { prefetchPlayerScreen, routeTable } from "./routes.tsx";
 import "./MyApp.css";
 
 type PageEntry = Extract<RouteEntry, { kind: "page" }>;
@@ -25,7 +32,10 @@ const PageFrame = memo(function PageFrame({ entry, isTop }: { entry: PageEntry; 
       aria-hidden={isTop ? undefined : true}
     >
       <PageRouteProvider route={route}>
-        <Page />
+        {/* A lazily loaded page shows the bare page until its chunk is in. */}
+        <Suspense fallback={null}>
+          <Page />
+        </Suspense>
       </PageRouteProvider>
     </div>
   );
@@ -53,7 +63,19 @@ export function MyApp() {
     return () => handle.remove();
   }, [platform]);
 
-  const topPageKey = [...stack].reverse().find((entry) => entry.kind === "page")?.key;
+  const topPage = [...stack].reverse().find((entry) => entry.kind === "page");
+  const topPageKey = topPage?.key;
+  const browserOnTop = topPage?.kind === "page" && topPage.name === ROUTES.mainScreen;
+
+  // Once the channel browser shows, the player screen's chunk loads while the browser is idle, so
+  // that the first tap on a channel does not wait for it.
+  useEffect(() => {
+    if (!browserOnTop) return;
+    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
+    const cancel = window.cancelIdleCallback ?? window.clearTimeout;
+    const handle = idle(() => prefetchPlayerScreen());
+    return () => cancel(handle);
+  }, [browserOnTop]);
 
   return (
     <div className="myApp">
