@@ -1,4 +1,4 @@
-import { consoleLine, devLog } from "../lib/log.ts";
+import { devLog } from "../lib/log.ts";
 import type { ListenerHandle, Platform } from "../platform/types.ts";
 import { bufferedAhead, ENGINE_GAP_JUMP_S, enoughBuffered } from "./bufferedAhead.ts";
 import { countOpen, trackAlive } from "./diagnostics.ts";
@@ -360,7 +360,7 @@ export class PlayerController {
       if (generation !== this.generation || this.released) return;
       if (error instanceof DOMException && error.name === "NotAllowedError" && !this.video.muted) {
         // The browser refuses sound without a gesture (page load, some switches): start muted.
-        consoleLine("player: the browser refused sound; playing muted");
+        devLog("player: the browser refused sound; playing muted");
         this.video.muted = true;
         this.startPlayback();
         return;
