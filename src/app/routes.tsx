@@ -3,21 +3,40 @@ import { MainScreen } from "../screens/mainScreen/MainScreen.tsx";
 import { Splashscreen } from "../screens/splash/Splashscreen.tsx";
 import { ROUTES } from "./navigation.ts";
 
-const loadPlayerScreen = () => import("../screens/player/NewPlayerScreen.tsx");
+// The player and its engines stay out of the first screen's bundle: the route loads them, and the
+// shell prefetches them once the browser is idle.
+let loadedPlayerScreen: ComponentType | null = null;
 
-/** Starts loading the player screen's chunk ahead of the first tap; loading twice costs nothing. */
+const loadPlayerScreen = () =>
+  import("../screens/player/NewPlayerScreen.tsx").then((module) => {
+    loadedPlayerScreen = module.NewPlayerScreen;
+    return module;
+  });
+
+/** Starts loading the player screen's chunk and the HLS engine's ahead of the first tap. */
 export function prefetchPlayerScreen(): void {
-  loadPlayerScreen().catch((error: unknown) => console.error("Could not prefetch the player screen", error));
+  loadPlayerScreen()
+    .then(() => import("../player/engines/engineKind.ts"))
+    .then((engines) => engines.prefetchPlayerEngines())
+    .catch((error: unknown) => console.error("Could not prefetch the player screen", error));
 }
 
-// The player and its engines stay out of the first screen's bundle: the route loads them.
-const NewPlayerScreen = lazy(() =>
+const LazyPlayerScreen = lazy(() =>
   loadPlayerScreen().then((module) => ({ default: module.NewPlayerScreen })),
 );
+
+/**
+ * The player route. Once the chunk is in, the screen renders at once: going through React.lazy
+ * would suspend for one render even then, and React holds a revealed boundary back for ~300 ms.
+ */
+function PlayerScreenRoute() {
+  const Loaded = loadedPlayerScreen;
+  return Loaded ? <Loaded /> : <LazyPlayerScreen />;
+}
 
 /** The route table: each name opens its page anew. Names match exactly and case-sensitively. */
 export const routeTable: Readonly<Record<string, ComponentType>> = {
   [ROUTES.splash]: Splashscreen,
   [ROUTES.mainScreen]: MainScreen,
-  [ROUTES.player]: NewPlayerScreen,
+  [ROUTES.player]: PlayerScreenRoute,
 };

@@ -1,3 +1,4 @@
+import { devLog } from "../../lib/log.ts";
 import type { EngineFactory } from "./types.ts";
 
 export type EngineKind = "hls" | "dash" | "native";
@@ -12,8 +13,6 @@ export function engineKindFor(src: string): EngineKind {
   if (src.includes("mpd")) return "dash";
   return "native";
 }
-
-import { devLog } from "../../lib/log.ts";
 
 // Each engine is its own chunk, so none of them weighs on the first screen.
 const loaders: Record<EngineKind, () => Promise<EngineFactory>> = {
