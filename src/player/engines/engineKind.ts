@@ -38,7 +38,8 @@ function prefetch(kind: EngineKind): void {
   });
 }
 
-/** Fetches the HLS engine's chunk ahead of the first tap; call when the browser is idle. */
+/** Fetches the stream engines' chunks ahead of the first tap, HLS first; call when the browser is idle. */
 export function prefetchPlayerEngines(): void {
   prefetch("hls");
+  prefetch("dash");
 }
