@@ -21,10 +21,7 @@ function contentSecurityPolicy(apiOrigin: string): Plugin {
     name: "torvella-csp",
     apply: "build",
     transformIndexHtml: (html) =>
-      html.replace(
-        "<!-- csp -->",
-        `<meta http-equiv="Content-Security-Policy" content="${policy}" />`,
-      ),
+      html.replace("<!-- csp -->", `<meta http-equiv="Content-Security-Policy" content="${policy}" />`),
   };
 }
 

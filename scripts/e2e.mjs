@@ -1,7 +1,8 @@
 // Builds the app for the browser tests (its API host is the tests' recording proxy) and runs
 // Playwright in the Chromium found on PATH or in CHROMIUM_PATH.
+
+import { E2E_OUT_DIR, E2E_PROXY_ORIGIN } from "../e2e/support/ports.ts";
 import { node, run } from "./run.mjs";
-import { E2E_PROXY_ORIGIN, E2E_OUT_DIR } from "../e2e/support/ports.ts";
 
 run(node, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "warn"], {
   env: { ...process.env, VITE_API_HOST: E2E_PROXY_ORIGIN, TORVELLA_OUT_DIR: E2E_OUT_DIR },

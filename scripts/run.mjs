@@ -5,7 +5,9 @@ import { spawn, spawnSync } from "node:child_process";
 export function run(command, args, options = {}) {
   const result = spawnSync(command, args, { stdio: "inherit", ...options });
   if (result.status !== 0) {
-    console.error(`${[command, ...args].join(" ")} failed (${result.status ?? result.signal ?? result.error?.message})`);
+    console.error(
+      `${[command, ...args].join(" ")} failed (${result.status ?? result.signal ?? result.error?.message})`,
+    );
     process.exit(result.status || 1);
   }
 }
@@ -15,7 +17,11 @@ export function start(command, args, options = {}) {
   const child = spawn(command, args, { stdio: "inherit", ...options });
   const stop = () => child.kill("SIGTERM");
   process.on("exit", stop);
-  for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => { stop(); process.exitCode = 0; });
+  for (const signal of ["SIGINT", "SIGTERM"])
+    process.on(signal, () => {
+      stop();
+      process.exitCode = 0;
+    });
   return child;
 }
 

@@ -18,7 +18,13 @@ export function apiBaseUrlFor(apiHost: string): string {
     throw new Error(`VITE_API_HOST must be an origin such as https://api.example.com, not "${apiHost}"`);
   }
   const origin = `${url.protocol}//${url.host}`;
-  if (url.pathname !== "/" || url.search !== "" || url.hash !== "" || url.username !== "" || url.password !== "") {
+  if (
+    url.pathname !== "/" ||
+    url.search !== "" ||
+    url.hash !== "" ||
+    url.username !== "" ||
+    url.password !== ""
+  ) {
     throw new Error(`VITE_API_HOST must be a bare origin (scheme, host, optional port), not "${apiHost}"`);
   }
   if (url.protocol === "http:" && !LOOPBACK_HOST.test(url.hostname)) {

@@ -31,7 +31,7 @@ describe("strict base64url decoding", () => {
 
   it.each([
     ["padding", `${b64url("ab")}==`, "Padding"],
-    ["a single padding character", b64url("abcd").slice(0, 6) + "=", "Padding"],
+    ["a single padding character", `${b64url("abcd").slice(0, 6)}=`, "Padding"],
     ["'+' of the other alphabet", "ab+d", "URL-safe"],
     ["'/' of the other alphabet", "ab/d", "URL-safe"],
     ["a length of 1 modulo 4", "abcde", "length"],

@@ -160,7 +160,7 @@ describe("Splashscreen", () => {
     const dialog = routeStack().at(-1);
     expect(dialog?.kind).toBe("dialog");
     if (dialog?.kind === "dialog") {
-      render(<>{dialog.content}</>);
+      render(dialog.content);
       expect(screen.getByText("no device info")).toBeTruthy();
     }
     expect(getVersion).toHaveBeenCalledTimes(1);
