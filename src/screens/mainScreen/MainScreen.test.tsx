@@ -5,27 +5,13 @@ import { type ChannelListModel, channelListModelFromJson } from "../../api/model
 import { PageRouteProvider } from "../../app/pageContext.tsx";
 import { PlatformProvider } from "../../app/platformContext.tsx";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake.ts";
+import { stubLayoutApis } from "../../test/layoutStubs.ts";
 import { MainScreen } from "./MainScreen.tsx";
 
 vi.mock("../../api/getChannelList.ts", () => ({ getChannelList: vi.fn() }));
 const fetchCatalogue = vi.mocked(getChannelList);
 
-// jsdom has no layout: the carousel and the pages only need these to exist.
-beforeAll(() => {
-  class Inert {
-    observe = () => undefined;
-    unobserve = () => undefined;
-    disconnect = () => undefined;
-  }
-  vi.stubGlobal("ResizeObserver", Inert);
-  vi.stubGlobal("IntersectionObserver", Inert);
-  vi.stubGlobal("matchMedia", (query: string) => ({
-    matches: false,
-    media: query,
-    addEventListener: () => undefined,
-    removeEventListener: () => undefined,
-  }));
-});
+beforeAll(stubLayoutApis);
 
 const catalogue = (payload: unknown): ChannelListModel => channelListModelFromJson(JSON.stringify(payload));
 

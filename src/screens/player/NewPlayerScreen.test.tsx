@@ -7,6 +7,7 @@ import { PageRouteProvider } from "../../app/pageContext.tsx";
 import { PlatformProvider } from "../../app/platformContext.tsx";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake.ts";
 import { FakeEngine, installFakeMedia, settle } from "../../player/testing/fakeMedia.ts";
+import { stubLayoutApis } from "../../test/layoutStubs.ts";
 import { NewPlayerScreen } from "./NewPlayerScreen.tsx";
 
 const engines: FakeEngine[] = [];
@@ -22,22 +23,7 @@ vi.mock("../../player/engines/engineKind.ts", () => ({
     }),
 }));
 
-// jsdom has no layout: the pages and the strip only need these to exist.
-beforeAll(() => {
-  class Inert {
-    observe = () => undefined;
-    unobserve = () => undefined;
-    disconnect = () => undefined;
-  }
-  vi.stubGlobal("ResizeObserver", Inert);
-  vi.stubGlobal("IntersectionObserver", Inert);
-  vi.stubGlobal("matchMedia", (query: string) => ({
-    matches: false,
-    media: query,
-    addEventListener: () => undefined,
-    removeEventListener: () => undefined,
-  }));
-});
+beforeAll(stubLayoutApis);
 
 const channel = (id: number, name: string, link: string | null) => ({
   channel_id: id,
