@@ -1,5 +1,7 @@
 // POST /fltr_v1/index.php/store_user_detail: registers the device and issues its credentials.
 import type { FastifyInstance } from "fastify";
+import { GetVersionModel } from "../../../src/api/models/getVersionModel.ts";
+import { StoreDetailsModel } from "../../../src/api/models/storeDetailsModel.ts";
 import { hashOf, newCredential } from "../credentials.ts";
 import { ClientError, errorAnswerSchema, readJsonObjectBody, textMembersSchema } from "../http.ts";
 import { isValidRano, RANO_RANGE } from "../rano.ts";
@@ -18,29 +20,12 @@ const MEMBERS = [
 
 type RegistrationBody = Record<(typeof MEMBERS)[number], string>;
 
-/** The registration record's fifteen keys, then the version record's own five (two keys are shared). */
+/** The registration record's fifteen keys, then the version record's own five: the app's records name them. */
 const ANSWER_KEYS = [
-  "secret_key",
-  "latest_version",
-  "latest_versioncode",
-  "minimum_version",
-  "minimum_versioncode",
-  "app_store_link",
-  "force_update",
-  "update_content",
-  "startup_message",
-  "startup_message_content",
-  "query_phone",
-  "query_mail",
-  "privacy_policy",
-  "message",
-  "token",
-  "latestVersion",
-  "latestVersionCode",
-  "url",
-  "description",
-  "youtube_api_key",
-] as const;
+  ...new Set([...Object.keys(new StoreDetailsModel()), ...Object.keys(new GetVersionModel())]),
+];
+
+type AnswerKey = Exclude<keyof StoreDetailsModel | keyof GetVersionModel, "toJson">;
 
 const answerSchema = textMembersSchema(ANSWER_KEYS);
 
@@ -107,7 +92,7 @@ export function storeUserDetailRoute(app: FastifyInstance, options: StoreUserDet
         url: "",
         description: "",
         youtube_api_key: "",
-      } satisfies Record<(typeof ANSWER_KEYS)[number], string>;
+      } satisfies Record<AnswerKey, string>;
     },
   });
 }
