@@ -34,7 +34,12 @@ async function press(page: Page, name: string): Promise<void> {
   const button = page.getByRole("button", { name, exact: true });
   // The controls may hide between the look and the tap: then show them and try again.
   await expect(async () => {
-    if (!(await button.isVisible())) {
+    // Hidden controls fade out but stay laid out (inert), so "visible" is the controls' own flag.
+    const shown = await button.evaluate(
+      (element) =>
+        element.closest('[data-testid="player-controls"]')?.classList.contains("is-visible") ?? false,
+    );
+    if (!shown) {
       // The top left corner of the picture holds no button.
       await page.getByTestId("player-surface").tap({ position: { x: 8, y: 8 } });
     }
