@@ -1,8 +1,6 @@
-/**
- * The range of the registration's "rano": the app draws it uniformly from these 400 consecutive
- * values, both bounds included. Agreed with the app; change both sides together.
- */
-export const RANO_RANGE = { min: 1000, max: 1399 } as const;
+import { RANO_RANGE } from "../../src/lib/apiPaths.ts";
+
+export { RANO_RANGE };
 
 /** Whether `rano` is decimal text without leading zeros inside RANO_RANGE. */
 export function isValidRano(rano: string): boolean {

@@ -1,9 +1,8 @@
 // @vitest-environment node
 import { SignJWT } from "jose";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { appVariables } from "../app/appVariables.ts";
 import { MASK } from "../lib/mask.ts";
-import { getChannelList } from "./getChannelList.ts";
+import { type CatalogueVariables, getChannelList } from "./getChannelList.ts";
 import { ChannelListModel } from "./models/channelListModel.ts";
 import {
   type ApiTestServer,
@@ -40,10 +39,11 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 let output: string[];
+let variables: CatalogueVariables;
 beforeEach(() => {
   api.base = server.base;
   server.requests.length = 0;
-  Object.assign(appVariables, { deviceId: "dev-42", platform: "ANDROID", token: TOKEN, secretKey: SECRET });
+  variables = { deviceId: "dev-42", platform: "ANDROID", token: TOKEN, secretKey: SECRET };
   output = [];
   for (const method of ["log", "debug", "info", "warn", "error"] as const) {
     vi.spyOn(console, method).mockImplementation((...parts: unknown[]) => {
@@ -71,7 +71,7 @@ async function signed(payload: Record<string, unknown>): Promise<string> {
 async function fetchWith(answer: TestAnswer | null): Promise<ChannelListModel | Error> {
   if (answer === null) api.base = await refusedBase();
   else server.answer = () => answer;
-  return getChannelList().catch((error: unknown) => error as Error);
+  return getChannelList(variables).catch((error: unknown) => error as Error);
 }
 
 describe("the catalogue request", () => {
@@ -90,7 +90,7 @@ describe("the catalogue request", () => {
   });
 
   it('sends "NA" when registration stored nothing', async () => {
-    Object.assign(appVariables, { token: "NA", secretKey: "NA" });
+    variables = { ...variables, token: "NA", secretKey: "NA" };
     await fetchWith(jsonAnswer({}));
     expect(server.requests[0]?.headers.authorization).toBe("Bearer: NA");
     expect(JSON.parse(server.requests[0]?.body.toString("utf8") ?? "{}").secret_key).toBe("NA");

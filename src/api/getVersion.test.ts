@@ -1,8 +1,13 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { appVariables } from "../app/appVariables.ts";
-import { currentRoute, ROUTES, resetNavigation } from "../app/navigation.ts";
-import { drawRano, getVersion, maskedRegistrationText, RANO_COUNT, RANO_MIN } from "./getVersion.ts";
+import {
+  drawRano,
+  getVersion,
+  maskedRegistrationText,
+  RANO_COUNT,
+  RANO_MIN,
+  type RegistrationVariables,
+} from "./getVersion.ts";
 import {
   type ApiTestServer,
   jsonAnswer,
@@ -19,6 +24,8 @@ const SECRET = "sk-77c1-SECRET";
 
 let server: ApiTestServer;
 let output: string[];
+let variables: RegistrationVariables;
+let moveOn: () => void;
 
 beforeAll(async () => {
   server = await startApiTestServer();
@@ -28,14 +35,16 @@ afterAll(() => server.close());
 beforeEach(() => {
   api.base = server.base;
   server.requests.length = 0;
-  Object.assign(appVariables, {
+  variables = {
     deviceId: "dev-42",
     deviceBrand: "Pixel",
     deviceModel: "Pixel 7",
     deviceVersion: "14",
     platform: "ANDROID",
-  });
-  resetNavigation(ROUTES.splash);
+    token: "NA",
+    secretKey: "NA",
+  };
+  moveOn = vi.fn();
   output = [];
   for (const method of ["log", "debug", "info", "warn", "error"] as const) {
     vi.spyOn(console, method).mockImplementation((...parts: unknown[]) => {
@@ -59,7 +68,7 @@ function consoleLines(): string[] {
 async function register(answer: TestAnswer | null): Promise<void> {
   if (answer === null) api.base = await refusedBase();
   else server.answer = () => answer;
-  await getVersion();
+  await getVersion(variables, moveOn);
 }
 
 /** The move to the channel browser happens 2 s after the answer, scheduled once. */
@@ -67,9 +76,9 @@ function expectMoveAfterTwoSeconds(): void {
   const moves = vi.mocked(setTimeout).mock.calls.filter((call) => call[1] === 2000);
   expect(moves).toHaveLength(1);
   vi.advanceTimersByTime(1999);
-  expect(currentRoute().name).toBe(ROUTES.splash);
+  expect(moveOn).not.toHaveBeenCalled();
   vi.advanceTimersByTime(1);
-  expect(currentRoute().name).toBe(ROUTES.mainScreen);
+  expect(moveOn).toHaveBeenCalledTimes(1);
 }
 
 describe("the registration request", () => {
@@ -121,8 +130,8 @@ describe("outcomes", () => {
     await register(
       jsonAnswer({ secret_key: SECRET, token: TOKEN, privacy_policy: "https://example.com/privacy" }),
     );
-    expect(appVariables.token).toBe(TOKEN);
-    expect(appVariables.secretKey).toBe(SECRET);
+    expect(variables.token).toBe(TOKEN);
+    expect(variables.secretKey).toBe(SECRET);
     expect(consoleLines()).toContain("https://example.com/privacy");
     expectMoveAfterTwoSeconds();
   });
@@ -134,16 +143,16 @@ describe("outcomes", () => {
 
   it("stores nothing when the token is missing, and still moves", async () => {
     await register(jsonAnswer({ secret_key: SECRET }));
-    expect([appVariables.token, appVariables.secretKey]).toEqual(["NA", "NA"]);
+    expect([variables.token, variables.secretKey]).toEqual(["NA", "NA"]);
     expect(consoleLines().at(-1)).toContain("no token");
     expectMoveAfterTwoSeconds();
   });
 
   it("stores the token but not a missing secret key, and still moves", async () => {
-    appVariables.secretKey = "previous";
+    variables.secretKey = "previous";
     await register(jsonAnswer({ token: TOKEN }));
-    expect(appVariables.token).toBe(TOKEN);
-    expect(appVariables.secretKey).toBe("previous");
+    expect(variables.token).toBe(TOKEN);
+    expect(variables.secretKey).toBe("previous");
     expectMoveAfterTwoSeconds();
   });
 
@@ -151,7 +160,7 @@ describe("outcomes", () => {
     "stores nothing when %s holds a number, and still moves",
     async (key) => {
       await register(jsonAnswer({ secret_key: SECRET, token: TOKEN, [key]: 1 }));
-      expect([appVariables.token, appVariables.secretKey]).toEqual(["NA", "NA"]);
+      expect([variables.token, variables.secretKey]).toEqual(["NA", "NA"]);
       expect(consoleLines().at(-1)).toBe(`RecordReadError: ${key}: expected a text`);
       expectMoveAfterTwoSeconds();
     },
@@ -159,7 +168,7 @@ describe("outcomes", () => {
 
   it("keeps what it stored when only the version read fails, and moves once", async () => {
     await register(jsonAnswer({ secret_key: SECRET, token: TOKEN, youtube_api_key: 5 }));
-    expect([appVariables.token, appVariables.secretKey]).toEqual([TOKEN, SECRET]);
+    expect([variables.token, variables.secretKey]).toEqual([TOKEN, SECRET]);
     expect(consoleLines().at(-1)).toBe("RecordReadError: youtube_api_key: expected a text");
     expectMoveAfterTwoSeconds();
   });
@@ -179,13 +188,13 @@ describe("outcomes", () => {
     ["no answer at all (connection refused)", null],
   ])("stores nothing on %s, and moves after 2 s", async (_name, answer) => {
     await register(answer);
-    expect([appVariables.token, appVariables.secretKey]).toEqual(["NA", "NA"]);
+    expect([variables.token, variables.secretKey]).toEqual(["NA", "NA"]);
     expectMoveAfterTwoSeconds();
   });
 
   it("reads and prints the version record on status 201, stores nothing, and moves after 2 s", async () => {
     await register(jsonAnswer({ secret_key: SECRET, token: TOKEN, privacy_policy: "p-201" }, 201));
-    expect([appVariables.token, appVariables.secretKey]).toEqual(["NA", "NA"]);
+    expect([variables.token, variables.secretKey]).toEqual(["NA", "NA"]);
     expect(consoleLines()).toEqual(["p-201"]);
     expectMoveAfterTwoSeconds();
   });

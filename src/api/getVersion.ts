@@ -1,7 +1,6 @@
 // Device registration: on every launch the device registers and receives the bearer token and the
 // secret key; whatever happens, the app then leaves the splash screen for the channel browser.
-import { appVariables } from "../app/appVariables.ts";
-import { ROUTES, replaceNamed } from "../app/navigation.ts";
+import { OPERATIONS, RANO_RANGE } from "../lib/apiPaths.ts";
 import { consoleLine } from "../lib/log.ts";
 import { MASK } from "../lib/mask.ts";
 import { textForm } from "../lib/textForm.ts";
@@ -10,10 +9,10 @@ import { getVersionModelFromJson } from "./models/getVersionModel.ts";
 import { storeDetailsModelFromJson } from "./models/storeDetailsModel.ts";
 import { postJson } from "./request.ts";
 
-/** The lowest "rano" value; with the backend we agreed on the 400 values RANO_MIN..RANO_MIN + 399. */
-export const RANO_MIN = 1000;
+/** The lowest "rano" value. */
+export const RANO_MIN = RANO_RANGE.min;
 /** How many consecutive values "rano" is drawn from. */
-export const RANO_COUNT = 400;
+export const RANO_COUNT = RANO_RANGE.max - RANO_RANGE.min + 1;
 
 /** The delay between the registration's answer (or failure) and the move to the channel browser. */
 export const MOVE_DELAY_MS = 2000;
@@ -42,33 +41,45 @@ export function maskedRegistrationText(text: string): string {
   return JSON.stringify(masked);
 }
 
-function scheduleMove(): void {
-  setTimeout(() => replaceNamed(ROUTES.mainScreen), MOVE_DELAY_MS);
+/** The app-wide variables the registration reads (the device) and writes (the credentials). */
+export interface RegistrationVariables {
+  readonly deviceId: string;
+  readonly deviceBrand: string;
+  readonly deviceModel: string;
+  readonly deviceVersion: string;
+  readonly platform: string;
+  token: string;
+  secretKey: string;
 }
 
-/** Registers the device and stores `token` and `secretKey`; never fails, and moves to "/mainScreen" 2 s after the answer. */
-export async function getVersion(): Promise<void> {
+/**
+ * Registers the device and stores `token` and `secretKey` into `variables`; never fails, and
+ * calls `moveOn` (the splash screen's move to the channel browser) MOVE_DELAY_MS after the answer
+ * or the failure, once.
+ */
+export async function getVersion(variables: RegistrationVariables, moveOn: () => void): Promise<void> {
+  const scheduleMove = () => setTimeout(moveOn, MOVE_DELAY_MS);
   const body = new Map([
-    ["uuid", appVariables.deviceId],
-    ["device_id", appVariables.deviceId],
-    ["device_name", appVariables.deviceBrand],
-    ["device_model", appVariables.deviceModel],
-    ["device_version", appVariables.deviceVersion],
+    ["uuid", variables.deviceId],
+    ["device_id", variables.deviceId],
+    ["device_name", variables.deviceBrand],
+    ["device_model", variables.deviceModel],
+    ["device_version", variables.deviceVersion],
     ["device_token", "null"],
     ["rano", String(drawRano())],
-    ["platform", appVariables.platform],
+    ["platform", variables.platform],
   ]);
   // One move per registration, whichever way it ends.
   let moveScheduled = false;
   try {
-    const response = await postJson("/store_user_detail", body);
+    const response = await postJson(OPERATIONS.registration, body);
     if (response.status === 200) {
       consoleLine(maskedRegistrationText(response.text));
       const details = storeDetailsModelFromJson(response.text);
       if (details.token === null) throw new Error("The registration answer has no token");
-      appVariables.token = details.token;
+      variables.token = details.token;
       if (details.secret_key === null) throw new Error("The registration answer has no secret_key");
-      appVariables.secretKey = details.secret_key;
+      variables.secretKey = details.secret_key;
       scheduleMove();
       moveScheduled = true;
     }

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { appVariables } from "../app/appVariables.ts";
-import { sendStreamError } from "./sendStreamError.ts";
+import { type StreamErrorVariables, sendStreamError } from "./sendStreamError.ts";
 import {
   type ApiTestServer,
   jsonAnswer,
@@ -13,6 +12,14 @@ import {
 const api = vi.hoisted(() => ({ base: "" }));
 vi.mock("./apiBase.ts", () => ({ apiBaseUrl: () => api.base }));
 
+/** The report's variables beside the others the app holds. */
+type AppLikeVariables = { -readonly [K in keyof StreamErrorVariables]: string } & {
+  deviceModel: string;
+  token: string;
+  secretKey: string;
+};
+
+let variables: AppLikeVariables;
 let server: ApiTestServer;
 beforeAll(async () => {
   server = await startApiTestServer();
@@ -22,7 +29,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   api.base = server.base;
   server.requests.length = 0;
-  Object.assign(appVariables, {
+  variables = {
     channelId: "17",
     platform: "ANDROID",
     deviceId: "dev-42",
@@ -30,9 +37,12 @@ beforeEach(() => {
     deviceManufacturer: "Google",
     deviceModel: "Pixel 7",
     deviceVersion: "14",
+    location: "NA",
+    ipAddress: "NA",
+    // Present among the app's variables, never part of a report.
     token: "bearer-SECRET",
     secretKey: "key-SECRET",
-  });
+  };
   vi.spyOn(console, "log").mockImplementation(() => undefined);
   vi.spyOn(console, "debug").mockImplementation(() => undefined);
 });
@@ -47,7 +57,7 @@ function consoleLines(): string[] {
 async function report(answer: TestAnswer | null): Promise<Error | undefined> {
   if (answer === null) api.base = await refusedBase();
   else server.answer = () => answer;
-  return sendStreamError().then(
+  return sendStreamError(variables).then(
     () => undefined,
     (error: unknown) => error as Error,
   );
@@ -100,9 +110,9 @@ describe("the stream error report", () => {
 
   it("builds each report from the values of the moment it starts", async () => {
     server.answer = () => jsonAnswer({});
-    const first = sendStreamError();
-    appVariables.channelId = "18";
-    const second = sendStreamError();
+    const first = sendStreamError(variables);
+    variables.channelId = "18";
+    const second = sendStreamError(variables);
     await Promise.all([first, second]);
     const ids = server.requests.map((request) => JSON.parse(request.body.toString("utf8")).channel_id);
     expect(ids.sort()).toEqual(["17", "18"]);

@@ -2,8 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useEffect, useState } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, type FakePlatform } from "../platform/fake.ts";
-import { addBackHandler } from "./backHandlers.ts";
-import { MyApp } from "./MyApp.tsx";
+import { addBackHandler } from "../shell/backHandlers.ts";
 import {
   openNamed,
   ROUTES,
@@ -11,9 +10,10 @@ import {
   resetNavigation,
   routeStack,
   showDefaultDialog,
-} from "./navigation.ts";
-import { usePageRoute } from "./pageContext.tsx";
-import { PlatformProvider } from "./platformContext.tsx";
+} from "../shell/navigation.ts";
+import { usePageRoute } from "../shell/pageContext.tsx";
+import { PlatformProvider } from "../shell/platformContext.tsx";
+import { MyApp } from "./MyApp.tsx";
 
 const mounts: string[] = [];
 

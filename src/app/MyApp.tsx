@@ -1,6 +1,6 @@
 import { memo, Suspense, useEffect, useMemo, useSyncExternalStore } from "react";
-import { runBackHandlers } from "./backHandlers.ts";
-import { DefaultDialog } from "./DefaultDialog.tsx";
+import { runBackHandlers } from "../shell/backHandlers.ts";
+import { DefaultDialog } from "../shell/DefaultDialog.tsx";
 import {
   closeDialog,
   goBack,
@@ -8,9 +8,9 @@ import {
   type RouteEntry,
   routeStack,
   subscribeNavigation,
-} from "./navigation.ts";
-import { PageRouteProvider } from "./pageContext.tsx";
-import { usePlatform } from "./platformContext.tsx";
+} from "../shell/navigation.ts";
+import { PageRouteProvider } from "../shell/pageContext.tsx";
+import { usePlatform } from "../shell/platformContext.tsx";
 import { prefetchPlayerScreen, routeTable } from "./routes.tsx";
 import "./MyApp.css";
 

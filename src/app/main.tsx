@@ -2,10 +2,10 @@ import { createRoot } from "react-dom/client";
 import { consoleLine } from "../lib/log.ts";
 import { createPlatform } from "../platform/createPlatform.ts";
 import type { Platform } from "../platform/types.ts";
+import { ROUTES, resetNavigation, routeStackWatch } from "../shell/navigation.ts";
+import { PlatformProvider } from "../shell/platformContext.tsx";
+import { permissionLine, subscriptionLines } from "../shell/pushObservers.ts";
 import { MyApp } from "./MyApp.tsx";
-import { ROUTES, resetNavigation } from "./navigation.ts";
-import { PlatformProvider } from "./platformContext.tsx";
-import { permissionLine, subscriptionLines } from "./pushObservers.ts";
 import { routeTable } from "./routes.tsx";
 
 /** Fires a push setting whose result nobody waits for; a failure only reaches the error report. */
@@ -22,7 +22,7 @@ function fire(name: string, call: () => void): void {
  * A failed Firebase initialisation ends it before any push call and before any screen.
  */
 export async function main(
-  platform: Platform = createPlatform(),
+  platform: Platform = createPlatform(routeStackWatch),
   root = document.getElementById("root"),
 ): Promise<void> {
   // React needs no binding to the platform before the first platform call.

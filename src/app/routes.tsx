@@ -1,7 +1,7 @@
 import { type ComponentType, lazy } from "react";
 import { MainScreen } from "../screens/mainScreen/MainScreen.tsx";
 import { Splashscreen } from "../screens/splash/Splashscreen.tsx";
-import { ROUTES } from "./navigation.ts";
+import { ROUTES } from "../shell/navigation.ts";
 
 // The player and its engines stay out of the first screen's bundle: the route loads them, and the
 // shell prefetches them once the browser is idle.

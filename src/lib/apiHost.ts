@@ -1,5 +1,4 @@
-/** The fixed path of the operator's API behind its host. */
-export const API_PATH = "/fltr_v1/index.php";
+import { API_PATH } from "./apiPaths.ts";
 
 /** The backend origin used when the build setting is not given: the reference backend on loopback. */
 export const DEFAULT_API_HOST = "http://127.0.0.1:8080";

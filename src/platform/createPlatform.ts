@@ -13,20 +13,23 @@ import { OneSignalPush } from "./push/android.ts";
 import { InProcessPush } from "./push/inProcessPush.ts";
 import { createAndroidSystemBars } from "./systemBars/android.ts";
 import { createBrowserSystemBars } from "./systemBars/browser.ts";
-import type { Platform, PushSdk } from "./types.ts";
+import type { Platform, PushSdk, RouteStackWatch } from "./types.ts";
 import { createAndroidUrlLauncher } from "./urlLauncher/android.ts";
 import { createBrowserUrlLauncher } from "./urlLauncher/browser.ts";
 import { createAndroidWakeLock } from "./wakeLock/android.ts";
 import { createBrowserWakeLock } from "./wakeLock/browser.ts";
 
 /** The push SDK: OneSignal in the native app when an application id is set, else the in-process one. */
-function createPush(isNative: boolean): PushSdk {
+function createPush(isNative: boolean, routes: RouteStackWatch): PushSdk {
   const appId = import.meta.env.VITE_ONESIGNAL_APP_ID;
-  return isNative && appId ? new OneSignalPush(appId) : new InProcessPush();
+  return isNative && appId ? new OneSignalPush(appId, routes) : new InProcessPush();
 }
 
-/** Picks the Android or the browser implementation of every facility, once, at start-up. */
-export function createPlatform(): Platform {
+/**
+ * Picks the Android or the browser implementation of every facility, once, at start-up. `routes`
+ * is what the lifecycle and push adapters follow of the shell's route stack.
+ */
+export function createPlatform(routes: RouteStackWatch): Platform {
   const isNative = Capacitor.isNativePlatform();
   if (isNative) {
     const systemBars = createAndroidSystemBars();
@@ -41,7 +44,7 @@ export function createPlatform(): Platform {
       fullscreen: createAndroidFullscreen(systemBars, orientation),
       urlLauncher: createAndroidUrlLauncher(),
       firebase: createAndroidFirebase(),
-      push: createPush(isNative),
+      push: createPush(isNative, routes),
     };
   }
   return {
@@ -50,10 +53,10 @@ export function createPlatform(): Platform {
     orientation: createBrowserOrientation(),
     systemBars: createBrowserSystemBars(),
     wakeLock: createBrowserWakeLock(),
-    lifecycle: createBrowserLifecycle(),
+    lifecycle: createBrowserLifecycle(routes),
     fullscreen: createBrowserFullscreen(),
     urlLauncher: createBrowserUrlLauncher(),
     firebase: createBrowserFirebase(import.meta.env.VITE_FIREBASE_CONFIG),
-    push: createPush(isNative),
+    push: createPush(isNative, routes),
   };
 }

@@ -1,5 +1,11 @@
 import { InProcessPush } from "./push/inProcessPush.ts";
-import { type DeviceDescriptors, type ListenerHandle, type Platform, PlatformCallError } from "./types.ts";
+import {
+  type DeviceDescriptors,
+  type ListenerHandle,
+  type Platform,
+  PlatformCallError,
+  type RouteStackWatch,
+} from "./types.ts";
 
 /** The descriptors a fake device reports unless a test sets others. */
 export const FAKE_DESCRIPTORS: DeviceDescriptors = {
@@ -116,4 +122,45 @@ export function createFakePlatform(): FakePlatform {
       for (const listener of [...fullscreenExitListeners]) listener();
     },
   };
+}
+
+/** A stack of route names as the platform sees the shell's, for the adapters' own tests. */
+export class FakeRouteStack implements RouteStackWatch {
+  readonly names: string[] = ["/"];
+  private readonly listeners = new Set<() => void>();
+
+  depth(): number {
+    return this.names.length;
+  }
+
+  leftSplash(): boolean {
+    return this.names.at(-1) !== "/";
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  open(name: string): void {
+    this.names.push(name);
+    this.notify();
+  }
+
+  replaceTop(name: string): void {
+    this.names[this.names.length - 1] = name;
+    this.notify();
+  }
+
+  /** Removes the top route when one lies beneath it; whether it did. */
+  back(): boolean {
+    if (this.names.length < 2) return false;
+    this.names.pop();
+    this.notify();
+    return true;
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
 }

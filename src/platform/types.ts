@@ -116,6 +116,20 @@ export interface PushSdk {
   setConsentRequired(required: boolean): void;
 }
 
+/**
+ * What the platform follows of the shell's route stack, handed to createPlatform() by the
+ * composition root: the browser's history mirrors the stack's depth, and the push SDK waits for
+ * the app to leave the splash screen.
+ */
+export interface RouteStackWatch {
+  /** How many routes (pages and dialogs) the stack holds. */
+  depth(): number;
+  /** Whether a page other than the splash screen is on top. */
+  leftSplash(): boolean;
+  /** Calls `listener` after every change of the stack; returns the function that removes it. */
+  subscribe(listener: () => void): () => void;
+}
+
 /** Every facility, chosen once at start-up. */
 export interface Platform {
   readonly isNative: boolean;

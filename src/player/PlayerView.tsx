@@ -1,11 +1,11 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
+import { Spinner } from "../widgets/Spinner.tsx";
 import { CenterButton } from "./controls/CenterButton.tsx";
 import { ErrorView } from "./controls/ErrorView.tsx";
 import { FullscreenToggle } from "./controls/FullscreenToggle.tsx";
 import { MuteToggle } from "./controls/MuteToggle.tsx";
 import { PlayPauseButton } from "./controls/PlayPauseButton.tsx";
-import { Spinner } from "./controls/Spinner.tsx";
 import { TimeText } from "./controls/TimeText.tsx";
 import { ControlsVisibility } from "./controlsVisibility.ts";
 import type { PlayerController } from "./PlayerController.ts";
@@ -142,7 +142,7 @@ export function PlayerView({ controller }: { controller: PlayerController }) {
         <ErrorView onRetry={() => controller.retry()} />
       ) : (
         <>
-          {spinner ? <Spinner /> : null}
+          {spinner ? <Spinner label="Loading" color="#ffffff" /> : null}
           <div
             className={`PlayerView-controls${controlsVisible ? " is-visible" : ""}`}
             data-testid="player-controls"

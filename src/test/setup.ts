@@ -1,6 +1,6 @@
 import { cleanup } from "@testing-library/react";
 import { afterEach } from "vitest";
-import { resetAppVariables } from "../app/appVariables.ts";
+import { resetAppVariables } from "../shell/appVariables.ts";
 
 afterEach(() => {
   cleanup();

@@ -3,6 +3,7 @@ import { createSecretKey } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { SignJWT } from "jose";
 import type { DataJson } from "../../../src/api/models/channelListModel.ts";
+import { API_PATH, OPERATIONS } from "../../../src/lib/apiPaths.ts";
 import type { CatalogueSource } from "../catalogue.ts";
 import { bearerToken, hashOf, matchesHash } from "../credentials.ts";
 import { ClientError, errorAnswerSchema, readJsonObjectBody, textMembersSchema } from "../http.ts";
@@ -39,7 +40,7 @@ export function channelListRoute(app: FastifyInstance, options: ChannelListOptio
     signed = { data, iat, token };
     return token;
   };
-  app.post<{ Body: CatalogueBody }>("/fltr_v1/index.php/channel_list", {
+  app.post<{ Body: CatalogueBody }>(API_PATH + OPERATIONS.catalogue, {
     config: { rateLimit: { max: options.rateLimitPerMin, timeWindow: 60_000 } },
     schema: {
       body: textMembersSchema(MEMBERS),

@@ -1,5 +1,6 @@
 // POST /fltr_v1/index.php/channel_stream_error: stores a player's report of a failed stream.
 import type { FastifyInstance } from "fastify";
+import { API_PATH, OPERATIONS } from "../../../src/lib/apiPaths.ts";
 import { errorAnswerSchema, readJsonObjectBody, textMembersSchema } from "../http.ts";
 import type { Repository } from "../repository.ts";
 
@@ -24,7 +25,7 @@ const answerSchema = {
 } as const;
 
 export function channelStreamErrorRoute(app: FastifyInstance, repository: Repository): void {
-  app.post<{ Body: ReportBody }>("/fltr_v1/index.php/channel_stream_error", {
+  app.post<{ Body: ReportBody }>(API_PATH + OPERATIONS.streamError, {
     schema: {
       body: textMembersSchema(MEMBERS),
       response: { 200: answerSchema, "4xx": errorAnswerSchema, "5xx": errorAnswerSchema },

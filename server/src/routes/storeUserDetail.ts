@@ -2,6 +2,7 @@
 import type { FastifyInstance } from "fastify";
 import { GetVersionModel } from "../../../src/api/models/getVersionModel.ts";
 import { StoreDetailsModel } from "../../../src/api/models/storeDetailsModel.ts";
+import { API_PATH, OPERATIONS } from "../../../src/lib/apiPaths.ts";
 import { hashOf, newCredential } from "../credentials.ts";
 import { ClientError, errorAnswerSchema, readJsonObjectBody, textMembersSchema } from "../http.ts";
 import { isValidRano, RANO_RANGE } from "../rano.ts";
@@ -40,7 +41,7 @@ export const PRIVACY_POLICY_PATH = "/privacy-policy";
 
 export function storeUserDetailRoute(app: FastifyInstance, options: StoreUserDetailOptions): void {
   const { repository, publicOrigin } = options;
-  app.post<{ Body: RegistrationBody }>("/fltr_v1/index.php/store_user_detail", {
+  app.post<{ Body: RegistrationBody }>(API_PATH + OPERATIONS.registration, {
     config: { rateLimit: { max: options.rateLimitPerMin, timeWindow: 60_000 } },
     schema: {
       body: textMembersSchema(MEMBERS),

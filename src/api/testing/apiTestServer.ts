@@ -2,7 +2,7 @@
 // request's raw headers and body bytes and answers as the test says.
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { API_PATH } from "../../lib/apiHost.ts";
+import { API_PATH } from "../../lib/apiPaths.ts";
 
 /** One request as the server received it. */
 export interface RecordedRequest {

@@ -1,8 +1,8 @@
-import type { AppLifecycle } from "../types.ts";
+import type { AppLifecycle, RouteStackWatch } from "../types.ts";
 import { syncHistory } from "./historySync.ts";
 
 /** Foreground from document visibility; back from the browser's back button (see historySync). */
-export function createBrowserLifecycle(win: Window = window): AppLifecycle {
+export function createBrowserLifecycle(routes: RouteStackWatch, win: Window = window): AppLifecycle {
   const doc = win.document;
   const backListeners = new Set<() => void>();
   let stopHistory: (() => void) | null = null;
@@ -16,9 +16,13 @@ export function createBrowserLifecycle(win: Window = window): AppLifecycle {
     isForeground: () => doc.visibilityState === "visible",
     onBack(listener) {
       backListeners.add(listener);
-      stopHistory ??= syncHistory(() => {
-        for (const back of [...backListeners]) back();
-      }, win);
+      stopHistory ??= syncHistory(
+        routes,
+        () => {
+          for (const back of [...backListeners]) back();
+        },
+        win,
+      );
       return {
         remove() {
           backListeners.delete(listener);

@@ -1,12 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  goBack,
-  openNamed,
-  ROUTES,
-  replaceNamed,
-  resetNavigation,
-  routeStack,
-} from "../../app/navigation.ts";
+import { FakeRouteStack } from "../fake.ts";
 import { syncHistory } from "./historySync.ts";
 
 function nextPopState(): Promise<void> {
@@ -17,47 +10,48 @@ function nextPopState(): Promise<void> {
 
 describe("syncHistory", () => {
   let stop: () => void = () => undefined;
+  let routes = new FakeRouteStack();
   beforeEach(() => {
-    resetNavigation();
-    replaceNamed(ROUTES.mainScreen);
+    routes = new FakeRouteStack();
+    routes.replaceTop("/mainScreen");
   });
   afterEach(() => stop());
 
   it("the browser's back button acts as goBack, once per press", async () => {
-    const onBack = vi.fn(() => goBack());
-    stop = syncHistory(onBack);
+    const onBack = vi.fn(() => routes.back());
+    stop = syncHistory(routes, onBack);
     const start = history.length;
-    openNamed(ROUTES.player, []);
+    routes.open("/NewPlayerScreen");
     expect(history.length).toBe(start + 1);
 
     const popped = nextPopState();
     history.back();
     await popped;
     expect(onBack).toHaveBeenCalledTimes(1);
-    expect(routeStack().map((entry) => entry.kind === "page" && entry.name)).toEqual(["/mainScreen"]);
+    expect(routes.names).toEqual(["/mainScreen"]);
   });
 
   it("the app's own goBack moves history back without a second goBack", async () => {
-    const onBack = vi.fn(() => goBack());
-    stop = syncHistory(onBack);
-    openNamed(ROUTES.player, []);
+    const onBack = vi.fn(() => routes.back());
+    stop = syncHistory(routes, onBack);
+    routes.open("/NewPlayerScreen");
     const popped = nextPopState();
-    goBack();
+    routes.back();
     await popped;
     expect(onBack).not.toHaveBeenCalled();
-    expect(routeStack()).toHaveLength(1);
+    expect(routes.names).toHaveLength(1);
   });
 
   it("a press that a back handler takes puts the history entry back", async () => {
     const onBack = vi.fn(() => undefined);
-    stop = syncHistory(onBack);
-    openNamed(ROUTES.player, []);
+    stop = syncHistory(routes, onBack);
+    routes.open("/NewPlayerScreen");
     const length = history.length;
     const popped = nextPopState();
     history.back();
     await popped;
     expect(onBack).toHaveBeenCalledTimes(1);
-    expect(routeStack()).toHaveLength(2);
+    expect(routes.names).toHaveLength(2);
     expect(history.state).toMatchObject({ depth: 1 });
     expect(history.length).toBe(length);
   });
@@ -65,11 +59,11 @@ describe("syncHistory", () => {
 
 describe("syncHistory after a reload", () => {
   it("passes over the entries of the earlier launch instead of stopping on them", async () => {
-    resetNavigation();
+    const routes = new FakeRouteStack();
     history.pushState({ torvellaLaunch: "earlier", depth: 1 }, "");
     history.pushState({ torvellaLaunch: "earlier", depth: 2 }, "");
     const onBack = vi.fn();
-    const stop = syncHistory(onBack);
+    const stop = syncHistory(routes, onBack);
     const back = vi.spyOn(history, "back");
     const popped = nextPopState();
     history.go(-1);

@@ -1,4 +1,4 @@
-import { routeStack, subscribeNavigation } from "../../app/navigation.ts";
+import type { RouteStackWatch } from "../types.ts";
 
 /** Our marker in history.state: which launch the entry belongs to and how deep it lies. */
 interface EntryState {
@@ -21,7 +21,7 @@ function isEntryState(value: unknown): value is EntryState {
  * then decides (normally `goBack`), and the entries follow the route stack again. The address
  * never changes, so a reload is a new launch that starts at "/".
  */
-export function syncHistory(onBack: () => void, win: Window = window): () => void {
+export function syncHistory(routes: RouteStackWatch, onBack: () => void, win: Window = window): () => void {
   const launch = `${Date.now()}-${Math.random()}`;
   let depth = 0;
   // Moves of history made here, whose popstate events are not back presses.
@@ -29,7 +29,7 @@ export function syncHistory(onBack: () => void, win: Window = window): () => voi
   win.history.replaceState({ torvellaLaunch: launch, depth: 0 } satisfies EntryState, "");
 
   function follow(): void {
-    const target = Math.max(0, routeStack().length - 1);
+    const target = Math.max(0, routes.depth() - 1);
     while (depth < target) {
       depth += 1;
       win.history.pushState({ torvellaLaunch: launch, depth } satisfies EntryState, "");
@@ -66,7 +66,7 @@ export function syncHistory(onBack: () => void, win: Window = window): () => voi
   }
 
   win.addEventListener("popstate", onPopState);
-  const unsubscribe = subscribeNavigation(follow);
+  const unsubscribe = routes.subscribe(follow);
   follow();
   return () => {
     win.removeEventListener("popstate", onPopState);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { ROUTES, replaceNamed, resetNavigation } from "../../app/navigation.ts";
+import { FakeRouteStack } from "../fake.ts";
 import type { PushSubscriptionChangeEvent } from "../types.ts";
 import { OneSignalPush } from "./android.ts";
 
@@ -42,14 +42,15 @@ async function settle(): Promise<void> {
 }
 
 describe("OneSignalPush", () => {
+  let routes = new FakeRouteStack();
   beforeEach(() => {
     sdk.calls.length = 0;
     for (const key of Object.keys(sdk.listeners)) delete sdk.listeners[key];
-    resetNavigation();
+    routes = new FakeRouteStack();
   });
 
   it("sets the consent requirement before it initialises, then clears the notifications", async () => {
-    const push = new OneSignalPush("app-id");
+    const push = new OneSignalPush("app-id", routes);
     push.setLogLevel(6);
     push.setAlertLevel(0);
     push.clearAllNotifications();
@@ -72,10 +73,10 @@ describe("OneSignalPush", () => {
   it("initialises anyway a while after the splash screen gave way without a consent requirement", async () => {
     vi.useFakeTimers();
     try {
-      const push = new OneSignalPush("app-id");
+      const push = new OneSignalPush("app-id", routes);
       push.clearAllNotifications();
       await settle();
-      replaceNamed(ROUTES.mainScreen);
+      routes.replaceTop("/mainScreen");
       await vi.advanceTimersByTimeAsync(2900);
       expect(sdk.calls).not.toContain("initialize(app-id)");
       await vi.advanceTimersByTimeAsync(200);
@@ -90,7 +91,7 @@ describe("OneSignalPush", () => {
   });
 
   it("mirrors the SDK's events into its own handles, the state copied before observers run", async () => {
-    const push = new OneSignalPush("app-id");
+    const push = new OneSignalPush("app-id", routes);
     const handle = push.pushSubscription();
     const seen: Array<[string | null, string | null, boolean, PushSubscriptionChangeEvent]> = [];
     handle.addObserver((event) => seen.push([handle.id, handle.token, handle.optedIn, event]));

@@ -2,9 +2,8 @@ import type {
   OneSignalPlugin,
   PushSubscriptionState as SdkSubscriptionState,
 } from "onesignal-cordova-plugin";
-import { currentRoute, ROUTES, subscribeNavigation } from "../../app/navigation.ts";
 import { devLog } from "../../lib/log.ts";
-import type { PushSdk, PushSubscriptionState } from "../types.ts";
+import type { PushSdk, PushSubscriptionState, RouteStackWatch } from "../types.ts";
 import { NotificationsHandle, SubscriptionHandle } from "./subscriptionHandle.ts";
 
 /** How long after the splash screen gives way the SDK waits for a consent requirement. */
@@ -33,11 +32,11 @@ export class OneSignalPush implements PushSdk {
   private stopWatching: (() => void) | null = null;
   private readonly appId: string;
 
-  constructor(appId: string) {
+  constructor(appId: string, routes: RouteStackWatch) {
     this.appId = appId;
     this.plugin = import("onesignal-cordova-plugin").then((module) => module.default);
-    this.stopWatching = subscribeNavigation(() => {
-      if (currentRoute().name !== ROUTES.splash && currentRoute().name !== null) {
+    this.stopWatching = routes.subscribe(() => {
+      if (routes.leftSplash()) {
         this.stopWatching?.();
         this.stopWatching = null;
         setTimeout(() => this.initialise(), CONSENT_GRACE_MS);

@@ -1,4 +1,4 @@
-import { Icon } from "./Icon.tsx";
+import { Icon } from "../../widgets/Icon.tsx";
 
 /** The large button in the middle: play, pause, or replay after the end. */
 export function CenterButton({

@@ -1,4 +1,4 @@
-import { Icon } from "./Icon.tsx";
+import { Icon } from "../../widgets/Icon.tsx";
 
 /** Black, a warning icon, "Video can't be played" and "Retry". */
 export function ErrorView({ onRetry }: { onRetry: () => void }) {

@@ -1,4 +1,4 @@
-import { Icon } from "./Icon.tsx";
+import { Icon } from "../../widgets/Icon.tsx";
 
 /** Enters fullscreen inline; leaves it in fullscreen. */
 export function FullscreenToggle({ fullscreen, onPress }: { fullscreen: boolean; onPress: () => void }) {

@@ -1,4 +1,4 @@
-import { Icon } from "./Icon.tsx";
+import { Icon } from "../../widgets/Icon.tsx";
 
 /** Sound on shows "volume up" and mutes; sound off shows "volume off" and unmutes. */
 export function MuteToggle({ soundOn, onPress }: { soundOn: boolean; onPress: () => void }) {

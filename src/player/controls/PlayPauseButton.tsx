@@ -1,4 +1,4 @@
-import { Icon } from "./Icon.tsx";
+import { Icon } from "../../widgets/Icon.tsx";
 
 /** The bottom bar's play/pause button. */
 export function PlayPauseButton({ playing, onPress }: { playing: boolean; onPress: () => void }) {

@@ -2,7 +2,7 @@ import useEmblaCarousel from "embla-carousel-react";
 import { memo, useEffect, useMemo, useRef } from "react";
 import type { ChannelDetails } from "../../api/models/channelListModel.ts";
 import { textForm } from "../../lib/textForm.ts";
-import { prefersReducedMotion, type Tween, useFirstFramePainted } from "../channelTabs/motion.ts";
+import { prefersReducedMotion, type Tween, useFirstFramePainted } from "../../widgets/motion/motion.ts";
 import { AUTO_MOVE_MS, moveToNextPage } from "./carouselMotion.ts";
 import { enlargementScale, loopDistance } from "./enlargement.ts";
 import "./FeaturedCarousel.css";

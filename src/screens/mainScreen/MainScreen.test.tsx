@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { getChannelList } from "../../api/getChannelList.ts";
 import { type ChannelListModel, channelListModelFromJson } from "../../api/models/channelListModel.ts";
-import { PageRouteProvider } from "../../app/pageContext.tsx";
-import { PlatformProvider } from "../../app/platformContext.tsx";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake.ts";
+import { PageRouteProvider } from "../../shell/pageContext.tsx";
+import { PlatformProvider } from "../../shell/platformContext.tsx";
 import { stubLayoutApis } from "../../test/layoutStubs.ts";
 import { MainScreen } from "./MainScreen.tsx";
 

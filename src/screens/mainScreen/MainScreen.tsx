@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from "react";
 import { getChannelList } from "../../api/getChannelList.ts";
 import type { ChannelListModel } from "../../api/models/channelListModel.ts";
-import { usePlatform } from "../../app/platformContext.tsx";
 import { devLog } from "../../lib/log.ts";
+import { appVariables } from "../../shell/appVariables.ts";
+import { usePlatform } from "../../shell/platformContext.tsx";
+import { Spinner } from "../../widgets/Spinner.tsx";
 import { LoadDetails } from "./LoadDetails.tsx";
-import { Spinner } from "./Spinner.tsx";
 
 /**
  * The channel browser of "/mainScreen". On start it sets the push SDK's consent requirement and
@@ -23,7 +24,7 @@ export function MainScreen() {
       } catch (error) {
         console.error("push: setConsentRequired failed", error);
       }
-      getChanList.current = getChannelList();
+      getChanList.current = getChannelList(appVariables);
     }
     let live = true;
     getChanList.current.then(

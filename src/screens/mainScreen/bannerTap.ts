@@ -1,6 +1,7 @@
 import type { CategoryDetails, ChannelDetails } from "../../api/models/channelListModel.ts";
-import type { PlayerRouteArgs } from "../channelTabs/playerRouteArgs.ts";
-import { channelsOf, playerRouteArgsFor } from "../channelTabs/tileTap.ts";
+import type { PlayerRouteArgs } from "../../shell/playerRoute.ts";
+import { playerRouteArgsFor } from "../../shell/playerRoute.ts";
+import { channelsOf } from "../../widgets/channelTabs/tileTap.ts";
 
 /** What a tap on the featured carousel does. */
 export type BannerTap =

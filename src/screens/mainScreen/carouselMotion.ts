@@ -1,6 +1,6 @@
 import type { EmblaCarouselType } from "embla-carousel";
-import { standardEasing } from "../channelTabs/cubicBezier.ts";
-import { runTween, type Tween } from "../channelTabs/motion.ts";
+import { standardEasing } from "../../widgets/motion/cubicBezier.ts";
+import { runTween, type Tween } from "../../widgets/motion/motion.ts";
 
 /** The automatic move's length. */
 export const AUTO_MOVE_MS = 800;

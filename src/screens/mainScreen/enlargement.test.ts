@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { easeOut } from "../channelTabs/cubicBezier.ts";
+import { easeOut } from "../../widgets/motion/cubicBezier.ts";
 import { enlargementScale, loopDistance } from "./enlargement.ts";
 
 describe("enlargementScale", () => {

@@ -1,4 +1,4 @@
-import { easeOut } from "../channelTabs/cubicBezier.ts";
+import { easeOut } from "../../widgets/motion/cubicBezier.ts";
 
 /** How much a banner shrinks per page of distance from the carousel's scroll position. */
 const ENLARGE_FACTOR = 0.3;

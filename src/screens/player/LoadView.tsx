@@ -1,7 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 import type { CategoryDetails } from "../../api/models/channelListModel.ts";
-import { appVariables } from "../../app/appVariables.ts";
-import { useBackHandler, usePlatform } from "../../app/platformContext.tsx";
 import { textForm } from "../../lib/textForm.ts";
 import { PlayerController } from "../../player/PlayerController.ts";
 import { PlayerView } from "../../player/PlayerView.tsx";
@@ -12,10 +10,12 @@ import {
   type ControlsConfiguration,
   type DataSource,
 } from "../../player/settings.ts";
-import { TabPages, useTileTap } from "../channelTabs/TabPages.tsx";
-import { TabStrip } from "../channelTabs/TabStrip.tsx";
-import { tappedChannel } from "../channelTabs/tileTap.ts";
-import { useTabController } from "../channelTabs/useTabController.ts";
+import { appVariables } from "../../shell/appVariables.ts";
+import { useBackHandler, usePlatform } from "../../shell/platformContext.tsx";
+import { TabPages, useTileTap } from "../../widgets/channelTabs/TabPages.tsx";
+import { TabStrip } from "../../widgets/channelTabs/TabStrip.tsx";
+import { tappedChannel } from "../../widgets/channelTabs/tileTap.ts";
+import { useTabController } from "../../widgets/channelTabs/useTabController.ts";
 import { createPlayerEventHandler } from "./playerEventHandler.ts";
 
 /**

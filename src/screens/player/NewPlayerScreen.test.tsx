@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { type CategoryDetails, channelListModelFromJson } from "../../api/models/channelListModel.ts";
-import { appVariables } from "../../app/appVariables.ts";
-import { openNamed, ROUTES, resetNavigation, routeStack } from "../../app/navigation.ts";
-import { PageRouteProvider } from "../../app/pageContext.tsx";
-import { PlatformProvider } from "../../app/platformContext.tsx";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake.ts";
 import { FakeEngine, installFakeMedia, settle } from "../../player/testing/fakeMedia.ts";
+import { appVariables } from "../../shell/appVariables.ts";
+import { openNamed, ROUTES, resetNavigation, routeStack } from "../../shell/navigation.ts";
+import { PageRouteProvider } from "../../shell/pageContext.tsx";
+import { PlatformProvider } from "../../shell/platformContext.tsx";
 import { stubLayoutApis } from "../../test/layoutStubs.ts";
 import { NewPlayerScreen } from "./NewPlayerScreen.tsx";
 

@@ -1,13 +1,13 @@
 import { useLayoutEffect, useState } from "react";
-import { appVariables } from "../../app/appVariables.ts";
-import { goBack } from "../../app/navigation.ts";
-import { usePageRoute } from "../../app/pageContext.tsx";
-import { usePlatform } from "../../app/platformContext.tsx";
 import { devLog } from "../../lib/log.ts";
-import { Icon } from "../../player/controls/Icon.tsx";
 import { prefetchEngineFor } from "../../player/engines/engineKind.ts";
+import { appVariables } from "../../shell/appVariables.ts";
+import { goBack } from "../../shell/navigation.ts";
+import { usePageRoute } from "../../shell/pageContext.tsx";
+import { usePlatform } from "../../shell/platformContext.tsx";
+import { readPlayerRouteArgs } from "../../shell/playerRoute.ts";
+import { Icon } from "../../widgets/Icon.tsx";
 import { LoadView } from "./LoadView.tsx";
-import { readPlayerRouteArgs } from "./routeArgs.ts";
 import "./NewPlayerScreen.css";
 
 /** The player screen: the channel playing on top, the channel grid below. */

@@ -1,10 +1,10 @@
 import { act, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { appVariables } from "../../app/appVariables.ts";
-import { resetNavigation, routeStack, showDefaultDialog } from "../../app/navigation.ts";
-import { PlatformProvider } from "../../app/platformContext.tsx";
 import { createFakePlatform, FAKE_DESCRIPTORS } from "../../platform/fake.ts";
 import { PlatformCallError } from "../../platform/types.ts";
+import { appVariables } from "../../shell/appVariables.ts";
+import { resetNavigation, routeStack, showDefaultDialog } from "../../shell/navigation.ts";
+import { PlatformProvider } from "../../shell/platformContext.tsx";
 import { _deviceDetails } from "./deviceDetails.ts";
 import { Splashscreen } from "./Splashscreen.tsx";
 

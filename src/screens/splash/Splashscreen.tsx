@@ -1,7 +1,7 @@
 import { type RefObject, useEffect, useRef } from "react";
-import { showDefaultDialog } from "../../app/navigation.ts";
-import { usePlatform } from "../../app/platformContext.tsx";
 import { devLog } from "../../lib/log.ts";
+import { showDefaultDialog } from "../../shell/navigation.ts";
+import { usePlatform } from "../../shell/platformContext.tsx";
 import { _deviceDetails } from "./deviceDetails.ts";
 import "./Splashscreen.css";
 

@@ -1,8 +1,9 @@
 import { getVersion } from "../../api/getVersion.ts";
-import { appVariables } from "../../app/appVariables.ts";
 import { consoleLine } from "../../lib/log.ts";
 import { textForm } from "../../lib/textForm.ts";
 import { type Platform, PlatformCallError } from "../../platform/types.ts";
+import { appVariables } from "../../shell/appVariables.ts";
+import { ROUTES, replaceNamed } from "../../shell/navigation.ts";
 
 /** What the splash screen does when the device information cannot be read. */
 export type DeviceErrorReport = (message: string) => void;
@@ -17,7 +18,7 @@ export type DeviceErrorReport = (message: string) => void;
 export async function _deviceDetails(
   platform: Platform,
   onPlatformError: DeviceErrorReport,
-  register: () => Promise<void> = getVersion,
+  register: () => Promise<void> = () => getVersion(appVariables, () => replaceNamed(ROUTES.mainScreen)),
 ): Promise<void> {
   try {
     const device = await platform.device.getDescriptors();

@@ -1,5 +1,5 @@
-import { cubicBezier } from "./cubicBezier.ts";
-import { runTween, type Tween } from "./motion.ts";
+import { cubicBezier } from "../motion/cubicBezier.ts";
+import { runTween, type Tween } from "../motion/motion.ts";
 
 /** What carries out an animated change of tab: the tab pages, once they are bound to the controller. */
 export interface TabPagesDriver {

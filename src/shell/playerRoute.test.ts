@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { readPlayerRouteArgs } from "./routeArgs.ts";
+import { CategoryDetails, ChannelDetails } from "../api/models/channelListModel.ts";
+import { playerRouteArgsFor, readPlayerRouteArgs } from "./playerRoute.ts";
 
 describe("readPlayerRouteArgs", () => {
   it("reads the five items by position", () => {
@@ -38,5 +39,44 @@ describe("readPlayerRouteArgs", () => {
     const reading = readPlayerRouteArgs(args);
     expect(reading.ok).toBe(false);
     if (!reading.ok) expect(reading.reason).toMatch(/argument|five/);
+  });
+});
+
+function channel(
+  id: number | null,
+  name: string | null,
+  link: string | null = `https://tv.example/${id}`,
+): ChannelDetails {
+  return Object.assign(new ChannelDetails(), { channel_id: id, channel_name: name, link });
+}
+
+function category(name: string | null, channels: ChannelDetails[] | null): CategoryDetails {
+  return Object.assign(new CategoryDetails(), { category_name: name, channel_details: channels });
+}
+
+const categories = [
+  category("Featured", [channel(1, "Banner")]),
+  category("News", [channel(10, "N0"), channel(11, "N1")]),
+  category("Sports", [channel(20, "S0"), channel(21, "S1"), channel(22, "S2")]),
+  category("Empty", []),
+  category("Absent", null),
+];
+
+describe("playerRouteArgsFor", () => {
+  it("passes the whole list, the channel's link and name as they are, its id as text and the tab", () => {
+    const picked = channel(21, "S1");
+    const args = playerRouteArgsFor(categories, picked, 1);
+    expect(args).toEqual([categories, "https://tv.example/21", "S1", "21", 1]);
+    expect(args[0]).toBe(categories);
+  });
+
+  it("writes an absent id as null text and keeps absent link and name absent", () => {
+    expect(playerRouteArgsFor(categories, channel(null, null, null), 0)).toEqual([
+      categories,
+      null,
+      null,
+      "null",
+      0,
+    ]);
   });
 });

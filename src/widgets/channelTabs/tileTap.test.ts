@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CategoryDetails, ChannelDetails } from "../../api/models/channelListModel.ts";
-import { channelsOf, playerRouteArgsFor, tappedChannel } from "./tileTap.ts";
+import { channelsOf, tappedChannel } from "./tileTap.ts";
 
 function channel(
   id: number | null,
@@ -38,24 +38,5 @@ describe("tappedChannel", () => {
   it("finds nothing in an absent category list", () => {
     expect(tappedChannel(null, 0, 0)).toBeNull();
     expect(channelsOf(null, 0)).toEqual([]);
-  });
-});
-
-describe("playerRouteArgsFor", () => {
-  it("passes the whole list, the channel's link and name as they are, its id as text and the tab", () => {
-    const picked = channel(21, "S1");
-    const args = playerRouteArgsFor(categories, picked, 1);
-    expect(args).toEqual([categories, "https://tv.example/21", "S1", "21", 1]);
-    expect(args[0]).toBe(categories);
-  });
-
-  it("writes an absent id as null text and keeps absent link and name absent", () => {
-    expect(playerRouteArgsFor(categories, channel(null, null, null), 0)).toEqual([
-      categories,
-      null,
-      null,
-      "null",
-      0,
-    ]);
   });
 });

@@ -1,8 +1,8 @@
 import useEmblaCarousel from "embla-carousel-react";
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { CategoryDetails } from "../../api/models/channelListModel.ts";
+import { prefersReducedMotion, useFirstFramePainted } from "../motion/motion.ts";
 import { ChannelGrid } from "./ChannelGrid.tsx";
-import { prefersReducedMotion, useFirstFramePainted } from "./motion.ts";
 import type { TabController } from "./tabController.ts";
 import { channelsOf } from "./tileTap.ts";
 import "./TabPages.css";

@@ -1,8 +1,8 @@
 import { memo, useEffect, useLayoutEffect, useRef } from "react";
 import type { CategoryDetails } from "../../api/models/channelListModel.ts";
-import { easeInOut } from "./cubicBezier.ts";
-import { useElasticOverscroll } from "./elasticOverscroll.ts";
-import { prefersReducedMotion, runTween, type Tween } from "./motion.ts";
+import { easeInOut } from "../motion/cubicBezier.ts";
+import { useElasticOverscroll } from "../motion/elasticOverscroll.ts";
+import { prefersReducedMotion, runTween, type Tween } from "../motion/motion.ts";
 import {
   highlightAmount,
   highlightColours,

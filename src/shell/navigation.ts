@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import type { RouteStackWatch } from "../platform/types.ts";
 
 /** The route names of the route table. */
 export const ROUTES = {
@@ -92,12 +93,6 @@ export function routeStack(): readonly RouteEntry[] {
   return stack;
 }
 
-/** Whether the page with `key` is the top page route (dialogs above it do not count). */
-export function isTopPage(key: number): boolean {
-  const topPage = [...stack].reverse().find((entry) => entry.kind === "page");
-  return topPage?.key === key;
-}
-
 /** Calls `listener` after every change of the stack; returns the function that removes it. */
 export function subscribeNavigation(listener: Listener): () => void {
   listeners.add(listener);
@@ -109,3 +104,10 @@ export function resetNavigation(initial: string = ROUTES.splash, routes?: Iterab
   if (routes) knownRoutes = new Set(routes);
   commit([pageEntry(initial, undefined)]);
 }
+
+/** The stack as the platform follows it (browser history, the push SDK's start). */
+export const routeStackWatch: RouteStackWatch = {
+  depth: () => stack.length,
+  leftSplash: () => record.name !== null && record.name !== ROUTES.splash,
+  subscribe: subscribeNavigation,
+};

@@ -1,9 +1,9 @@
 import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { memo, type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ChannelDetails } from "../../api/models/channelListModel.ts";
+import { useElasticOverscroll } from "../motion/elasticOverscroll.ts";
+import { useFirstFramePainted } from "../motion/motion.ts";
 import { ChannelTile } from "./ChannelTile.tsx";
-import { useElasticOverscroll } from "./elasticOverscroll.ts";
-import { useFirstFramePainted } from "./motion.ts";
 import "./ChannelGrid.css";
 
 const COLUMNS = 3;

@@ -1,5 +1,25 @@
-import type { CategoryDetails } from "../../api/models/channelListModel.ts";
-import { textForm } from "../../lib/textForm.ts";
+// The contract of "/NewPlayerScreen": what the opener puts into the route's argument list, and
+// how the player screen reads it back. Both sides live here so they cannot drift apart.
+import type { CategoryDetails, ChannelDetails } from "../api/models/channelListModel.ts";
+import { textForm } from "../lib/textForm.ts";
+
+/** The argument list of "/NewPlayerScreen": the catalogue's categories, then the chosen channel's link, name, id text and the tab it was chosen from. */
+export type PlayerRouteArgs = [
+  categories: CategoryDetails[] | null,
+  link: string | null,
+  name: string | null,
+  idText: string,
+  tabIndex: number,
+];
+
+/** The player route's arguments for `channel`, chosen on tab `tabIndex` (0 from the carousel). */
+export function playerRouteArgsFor(
+  categories: CategoryDetails[] | null,
+  channel: ChannelDetails,
+  tabIndex: number,
+): PlayerRouteArgs {
+  return [categories, channel.link, channel.channel_name, textForm(channel.channel_id), tabIndex];
+}
 
 /** The player route's arguments as the screen uses them. */
 export interface PlayerPageArgs {

@@ -1,6 +1,4 @@
 import type { CategoryDetails, ChannelDetails } from "../../api/models/channelListModel.ts";
-import { textForm } from "../../lib/textForm.ts";
-import type { PlayerRouteArgs } from "./playerRouteArgs.ts";
 
 const NO_CHANNELS: readonly ChannelDetails[] = [];
 
@@ -10,15 +8,6 @@ export function channelsOf(
   position: number,
 ): readonly ChannelDetails[] {
   return categories?.[position]?.channel_details ?? NO_CHANNELS;
-}
-
-/** The player route's arguments for `channel`, chosen on tab `tabIndex` (0 from the carousel). */
-export function playerRouteArgsFor(
-  categories: CategoryDetails[] | null,
-  channel: ChannelDetails,
-  tabIndex: number,
-): PlayerRouteArgs {
-  return [categories, channel.link, channel.channel_name, textForm(channel.channel_id), tabIndex];
 }
 
 /**

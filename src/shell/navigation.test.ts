@@ -4,12 +4,12 @@ import {
   closeDialog,
   currentRoute,
   goBack,
-  isTopPage,
   openNamed,
   ROUTES,
   replaceNamed,
   resetNavigation,
   routeStack,
+  routeStackWatch,
   showDefaultDialog,
   subscribeNavigation,
 } from "./navigation.ts";
@@ -91,10 +91,11 @@ describe("navigation", () => {
   });
 
   it("a dialog leaves the record alone and does not count as the top page", () => {
-    const pageKey = routeStack()[0]?.key ?? -1;
     showDefaultDialog("message");
     expect(currentRoute().name).toBe("/");
-    expect(isTopPage(pageKey)).toBe(true);
+    // The platform sees the dialog in the stack's depth, but the splash screen still on top.
+    expect(routeStackWatch.depth()).toBe(2);
+    expect(routeStackWatch.leftSplash()).toBe(false);
     const dialog = routeStack()[1];
     if (dialog) closeDialog(dialog.key);
     expect(names()).toEqual(["/"]);
