@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CategoryDetails, ChannelDetails } from "../api/models/channelListModel.ts";
+import { channel, sampleCategories } from "../api/testing/catalogueBuilders.ts";
 import { playerRouteArgsFor, readPlayerRouteArgs } from "./playerRoute.ts";
 
 describe("readPlayerRouteArgs", () => {
@@ -42,25 +42,7 @@ describe("readPlayerRouteArgs", () => {
   });
 });
 
-function channel(
-  id: number | null,
-  name: string | null,
-  link: string | null = `https://tv.example/${id}`,
-): ChannelDetails {
-  return Object.assign(new ChannelDetails(), { channel_id: id, channel_name: name, link });
-}
-
-function category(name: string | null, channels: ChannelDetails[] | null): CategoryDetails {
-  return Object.assign(new CategoryDetails(), { category_name: name, channel_details: channels });
-}
-
-const categories = [
-  category("Featured", [channel(1, "Banner")]),
-  category("News", [channel(10, "N0"), channel(11, "N1")]),
-  category("Sports", [channel(20, "S0"), channel(21, "S1"), channel(22, "S2")]),
-  category("Empty", []),
-  category("Absent", null),
-];
+const categories = sampleCategories();
 
 describe("playerRouteArgsFor", () => {
   it("passes the whole list, the channel's link and name as they are, its id as text and the tab", () => {
