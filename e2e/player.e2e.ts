@@ -121,7 +121,7 @@ test("a tap on another tile in the player switches the stream in place", async (
   });
 });
 
-for (const name of ["Lumen", "Reel Classics", "Prism HD"]) {
+for (const name of ["Lumen", "Lumen Live", "Reel Classics", "Prism HD"]) {
   test(`the ${name} channel plays`, async ({ page }) => {
     await openBrowser(page);
     await tapTile(page, name);

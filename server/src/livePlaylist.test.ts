@@ -5,7 +5,7 @@ interface Parsed {
   sequence: number;
   discontinuitySequence: number;
   targetDuration: number;
-  /** Segment names, with "|" standing for a discontinuity before the next one. */
+  /** Segment files (the address without its query), with "|" standing for a discontinuity. */
   entries: string[];
   ended: boolean;
 }
@@ -19,7 +19,7 @@ function parse(text: string): Parsed {
     targetDuration: value("#EXT-X-TARGETDURATION:"),
     entries: lines
       .filter((l) => l === "#EXT-X-DISCONTINUITY" || !l.startsWith("#"))
-      .map((l) => (l.startsWith("#") ? "|" : l)),
+      .map((l) => (l.startsWith("#") ? "|" : (l.split("?")[0] ?? l))),
     ended: lines.includes("#EXT-X-ENDLIST"),
   };
 }
@@ -123,6 +123,15 @@ describe("livePlaylist", () => {
       }
     }
     expect(seen.get(39)).toBe(Math.floor(39 / 4));
+  });
+
+  it("gives every segment an address of its own, carrying its media sequence number", () => {
+    for (const nowMs of [at(5), at(6), at(8, 1500), at(6 * 1000 + 2)]) {
+      const text = livePlaylist(loop, nowMs);
+      const { sequence } = parse(text);
+      const addresses = text.split("\n").filter((l) => l !== "" && !l.startsWith("#"));
+      expect(addresses).toEqual(addresses.map((_, i) => `seg${(sequence + i) % 6}.ts?seq=${sequence + i}`));
+    }
   });
 
   it("handles a loop of one segment", () => {

@@ -13,9 +13,13 @@ export interface LiveLoop {
   readonly segmentCount: number;
 }
 
-/** The segment file of loop position `index`, relative to the playlist. */
-export function segmentName(index: number): string {
-  return `seg${index}.ts`;
+/**
+ * The address of absolute segment `sequence`, relative to the playlist: the loop's file, with the
+ * sequence number as a query so that each segment of the stream has an address of its own. Six
+ * reused names would let a cache answer a later segment with an earlier one.
+ */
+export function segmentAddress(sequence: number, count: number): string {
+  return `seg${sequence % count}.ts?seq=${sequence}`;
 }
 
 /**
@@ -39,7 +43,7 @@ export function livePlaylist(loop: LiveLoop, nowMs: number): string {
   ];
   for (let k = first; k <= newest; k++) {
     if (k > first && k % count === 0) lines.push("#EXT-X-DISCONTINUITY");
-    lines.push(`#EXTINF:${SEGMENT_SECONDS.toFixed(3)},`, segmentName(k % count));
+    lines.push(`#EXTINF:${SEGMENT_SECONDS.toFixed(3)},`, segmentAddress(k, count));
   }
   return `${lines.join("\n")}\n`;
 }

@@ -44,7 +44,7 @@ describe("live playlists", () => {
     let sawWrap = false;
     for (let step = 0; step < 6; step++, now += 2_000) {
       const { text } = await playlist("/media/live/aurora/index.m3u8");
-      sawWrap ||= /seg5\.ts\n#EXT-X-DISCONTINUITY\n#EXTINF:2\.000,\nseg0\.ts/.test(text);
+      sawWrap ||= /seg5\.ts\?seq=\d+\n#EXT-X-DISCONTINUITY\n#EXTINF:2\.000,\nseg0\.ts\?seq=\d+/.test(text);
       for (const segment of segmentsOf(text)) {
         const response = await fetch(`${server.origin}/media/live/aurora/${segment}`);
         expect(response.status).toBe(200);

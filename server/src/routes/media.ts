@@ -1,10 +1,11 @@
-// GET /media/...: the demo channels and their logos. Live playlists are written per request from
-// the clock; everything else is a committed file.
+// GET /media/...: the demo channels and their logos. Live playlists and live MPDs are written per
+// request from the clock; everything else is a committed file.
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { livePlaylist } from "../livePlaylist.ts";
 import { scanLiveLoops } from "../mediaLibrary.ts";
+import { liveDashRoutes } from "./liveDash.ts";
 
 /** Reads the time; tests pass their own. */
 export type Clock = () => number;
@@ -81,4 +82,5 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaOptions): 
     handler: async (request, reply) =>
       livePlaylistHandler(`${request.params.channel}/${request.params.variant}`, reply),
   });
+  liveDashRoutes(app, { mediaDir, clock });
 }
