@@ -1,19 +1,11 @@
 // @vitest-environment node
 import { SignJWT } from "jose";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { MASK } from "../lib/mask.ts";
+import { setUpApiHarness } from "../test/apiHarness.ts";
 import { type CatalogueVariables, getChannelList } from "./getChannelList.ts";
 import { ChannelListModel } from "./models/channelListModel.ts";
-import {
-  type ApiTestServer,
-  jsonAnswer,
-  refusedBase,
-  startApiTestServer,
-  type TestAnswer,
-} from "./testing/apiTestServer.ts";
-
-const api = vi.hoisted(() => ({ base: "" }));
-vi.mock("./apiBase.ts", () => ({ apiBaseUrl: () => api.base }));
+import { jsonAnswer, type TestAnswer } from "./testing/apiTestServer.ts";
 
 const TOKEN = "bearer-9d2e-SECRET";
 const SECRET = "secret-51aa-SECRET";
@@ -32,32 +24,12 @@ const CATALOGUE = {
   },
 };
 
-let server: ApiTestServer;
-beforeAll(async () => {
-  server = await startApiTestServer();
-});
-afterAll(() => server.close());
-
-let output: string[];
+const harness = setUpApiHarness();
+const { output, consoleLines } = harness;
 let variables: CatalogueVariables;
 beforeEach(() => {
-  api.base = server.base;
-  server.requests.length = 0;
   variables = { deviceId: "dev-42", platform: "ANDROID", token: TOKEN, secretKey: SECRET };
-  output = [];
-  for (const method of ["log", "debug", "info", "warn", "error"] as const) {
-    vi.spyOn(console, method).mockImplementation((...parts: unknown[]) => {
-      output.push(parts.map(String).join(" "));
-    });
-  }
 });
-afterEach(() => {
-  vi.restoreAllMocks();
-});
-
-function consoleLines(): string[] {
-  return vi.mocked(console.log).mock.calls.map((call) => call.map(String).join(" "));
-}
 
 /** The catalogue signed as the reference backend signs it. */
 async function signed(payload: Record<string, unknown>): Promise<string> {
@@ -69,15 +41,15 @@ async function signed(payload: Record<string, unknown>): Promise<string> {
 }
 
 async function fetchWith(answer: TestAnswer | null): Promise<ChannelListModel | Error> {
-  if (answer === null) api.base = await refusedBase();
-  else server.answer = () => answer;
+  if (answer === null) await harness.refuseConnections();
+  else harness.answerWith(answer);
   return getChannelList(variables).catch((error: unknown) => error as Error);
 }
 
 describe("the catalogue request", () => {
   it("sends the bearer header and the four members in order", async () => {
     await fetchWith(jsonAnswer({ id_token: await signed(CATALOGUE) }));
-    const [request] = server.requests;
+    const [request] = harness.server.requests;
     expect(request?.path).toBe("/fltr_v1/index.php/channel_list");
     expect(request?.headers.authorization).toBe(`Bearer: ${TOKEN}`);
     expect(request?.body.toString("utf8")).toBe(
@@ -92,8 +64,8 @@ describe("the catalogue request", () => {
   it('sends "NA" when registration stored nothing', async () => {
     variables = { ...variables, token: "NA", secretKey: "NA" };
     await fetchWith(jsonAnswer({}));
-    expect(server.requests[0]?.headers.authorization).toBe("Bearer: NA");
-    expect(JSON.parse(server.requests[0]?.body.toString("utf8") ?? "{}").secret_key).toBe("NA");
+    expect(harness.server.requests[0]?.headers.authorization).toBe("Bearer: NA");
+    expect(JSON.parse(harness.server.requests[0]?.body.toString("utf8") ?? "{}").secret_key).toBe("NA");
   });
 
   it("masks the Authorization value in the request log, and no output shows a secret", async () => {

@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setUpApiHarness } from "../test/apiHarness.ts";
 import {
   drawRano,
   getVersion,
@@ -8,33 +9,17 @@ import {
   RANO_MIN,
   type RegistrationVariables,
 } from "./getVersion.ts";
-import {
-  type ApiTestServer,
-  jsonAnswer,
-  refusedBase,
-  startApiTestServer,
-  type TestAnswer,
-} from "./testing/apiTestServer.ts";
-
-const api = vi.hoisted(() => ({ base: "" }));
-vi.mock("./apiBase.ts", () => ({ apiBaseUrl: () => api.base }));
+import { jsonAnswer, type TestAnswer } from "./testing/apiTestServer.ts";
 
 const TOKEN = "tok-3f9a-SECRET";
 const SECRET = "sk-77c1-SECRET";
 
-let server: ApiTestServer;
-let output: string[];
+const harness = setUpApiHarness();
+const { output, consoleLines } = harness;
 let variables: RegistrationVariables;
 let moveOn: () => void;
 
-beforeAll(async () => {
-  server = await startApiTestServer();
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  api.base = server.base;
-  server.requests.length = 0;
   variables = {
     deviceId: "dev-42",
     deviceBrand: "Pixel",
@@ -45,12 +30,6 @@ beforeEach(() => {
     secretKey: "NA",
   };
   moveOn = vi.fn();
-  output = [];
-  for (const method of ["log", "debug", "info", "warn", "error"] as const) {
-    vi.spyOn(console, method).mockImplementation((...parts: unknown[]) => {
-      output.push(parts.map(String).join(" "));
-    });
-  }
   // Only the app's own timer is faked; the HTTP stack keeps its real clock.
   vi.useFakeTimers({ toFake: ["setTimeout"] });
   vi.spyOn(globalThis, "setTimeout");
@@ -58,16 +37,11 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
-function consoleLines(): string[] {
-  return vi.mocked(console.log).mock.calls.map((call) => call.map(String).join(" "));
-}
-
 async function register(answer: TestAnswer | null): Promise<void> {
-  if (answer === null) api.base = await refusedBase();
-  else server.answer = () => answer;
+  if (answer === null) await harness.refuseConnections();
+  else harness.answerWith(answer);
   await getVersion(variables, moveOn);
 }
 
@@ -84,8 +58,11 @@ function expectMoveAfterTwoSeconds(): void {
 describe("the registration request", () => {
   it("posts the eight members in order, uuid equal to device_id, rano in its range", async () => {
     await register(jsonAnswer({ token: TOKEN, secret_key: SECRET }));
-    const body = JSON.parse(server.requests[0]?.body.toString("utf8") ?? "{}") as Record<string, string>;
-    expect(server.requests[0]?.path).toBe("/fltr_v1/index.php/store_user_detail");
+    const body = JSON.parse(harness.server.requests[0]?.body.toString("utf8") ?? "{}") as Record<
+      string,
+      string
+    >;
+    expect(harness.server.requests[0]?.path).toBe("/fltr_v1/index.php/store_user_detail");
     expect(Object.keys(body)).toEqual([
       "uuid",
       "device_id",
@@ -108,8 +85,8 @@ describe("the registration request", () => {
     expect(body.rano).toMatch(/^[1-9][0-9]*$/);
     expect(Number(body.rano)).toBeGreaterThanOrEqual(RANO_MIN);
     expect(Number(body.rano)).toBeLessThan(RANO_MIN + RANO_COUNT);
-    expect(server.requests[0]?.headers.authorization).toBeUndefined();
-    expect(server.requests[0]?.headers["content-type"]).toBe("application/json");
+    expect(harness.server.requests[0]?.headers.authorization).toBeUndefined();
+    expect(harness.server.requests[0]?.headers["content-type"]).toBe("application/json");
   });
 
   it("draws rano uniformly from 400 values, reaching both ends", () => {
@@ -216,7 +193,12 @@ describe("secrets", () => {
     await register(
       jsonAnswer({ secret_key: SECRET, latest_version: "2", token: TOKEN, nested: { token: TOKEN } }),
     );
-    await register({ status: 200, headers: { "content-type": "text/plain" }, body: `token: ${TOKEN}` });
+    // The token repeated under a key of no record, in a text the readers refuse.
+    await register({
+      status: 200,
+      headers: { "content-type": "text/plain" },
+      body: `{"token":"${TOKEN}","message":"t=${TOKEN}"} trailing`,
+    });
     await register({
       status: 200,
       headers: { "content-type": "application/json" },
@@ -233,11 +215,30 @@ describe("secrets", () => {
   });
 
   it.each([
-    ['{"token":"a\\/b","secret_key":"c"}', '{"token":"********","secret_key":"********"}'],
-    ['{"token": "x", "secret_key" :5, oops', "(an answer that is not JSON, 36 characters)"],
-    [`token: ${TOKEN}`, "(an answer that is not JSON, 22 characters)"],
-    ['{"token":null}', '{"token":null}'],
-  ])("masks %s", (text, masked) => {
+    [
+      "a secret written with escapes",
+      '{"token":"ab\\/cd","secret_key":"key-1"}',
+      '{"token":"********","secret_key":"********"}',
+    ],
+    [
+      "the token repeated under another key",
+      '{"token":"tok-77","message":"t=tok-77; again tok-77"}',
+      '{"token":"********","message":"t=********; again ********"}',
+    ],
+    [
+      "an escaped secret repeated decoded",
+      '{"secret_key":"k\\u0031y","note":"k1y"}',
+      '{"secret_key":"********","note":"********"}',
+    ],
+    [
+      "a text that is not JSON, with a token member",
+      '{"token": "tok-9", "secret_key" :5, oops',
+      '{"token": "********", "secret_key" :5, oops',
+    ],
+    ["a text without secrets, as it came", "<h1>Service  unavailable</h1>", "<h1>Service  unavailable</h1>"],
+    ["spacing kept as it came", '{ "token" : "tok-1" ,\n "a": 1 }', '{ "token" : "********" ,\n "a": 1 }'],
+    ["a null token", '{"token":null}', '{"token":null}'],
+  ])("prints %s", (_name, text, masked) => {
     expect(maskedRegistrationText(text)).toBe(masked);
   });
 });

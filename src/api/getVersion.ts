@@ -2,7 +2,7 @@
 // secret key; whatever happens, the app then leaves the splash screen for the channel browser.
 import { OPERATIONS, RANO_RANGE } from "../lib/apiPaths.ts";
 import { consoleLine } from "../lib/log.ts";
-import { MASK } from "../lib/mask.ts";
+import { maskSecrets } from "../lib/mask.ts";
 import { textForm } from "../lib/textForm.ts";
 import { describeError } from "./describeError.ts";
 import { getVersionModelFromJson } from "./models/getVersionModel.ts";
@@ -24,21 +24,45 @@ export function drawRano(random: () => number = Math.random): number {
 
 const SECRET_KEYS = new Set(["secret_key", "token"]);
 
+// A "token" or "secret_key" member with a string value, as written: its raw literal in group 1.
+const SECRET_MEMBER = /"(?:token|secret_key)"\s*:\s*"((?:[^"\\]|\\.)*)"/g;
+
 /**
- * The registration answer as the console shows it: every value under "secret_key" or "token"
- * masked, at any depth. An answer that is not JSON has no members to mask, and may still hold a
- * secret in some other form: it is shown only by its length.
+ * The texts that stand for a secret in a registration answer: the values under "token" and
+ * "secret_key" at any depth, each as decoded and as it may be written inside the text (escaped).
+ * An answer that does not parse is searched for such members as written.
+ */
+function registrationSecrets(text: string): string[] {
+  const decoded = new Set<string>();
+  const written = new Set<string>();
+  try {
+    JSON.parse(text, (key, value: unknown) => {
+      if (SECRET_KEYS.has(key) && typeof value === "string") decoded.add(value);
+      return value;
+    });
+  } catch {
+    // Not JSON: only the members found as written below are known.
+  }
+  for (const match of text.matchAll(SECRET_MEMBER)) {
+    const raw = match[1] ?? "";
+    written.add(raw);
+    try {
+      decoded.add(JSON.parse(`"${raw}"`) as string);
+    } catch {
+      // An escape JSON does not know: the written form is masked all the same.
+    }
+  }
+  for (const value of decoded) written.add(JSON.stringify(value).slice(1, -1));
+  // Longest first, so that a secret inside another is not masked half.
+  return [...new Set([...decoded, ...written])].sort((a, b) => b.length - a.length);
+}
+
+/**
+ * The registration answer as the console shows it: the response text as it came, with every
+ * occurrence of the answer's token and secret key masked, wherever and however often it appears.
  */
 export function maskedRegistrationText(text: string): string {
-  let masked: unknown;
-  try {
-    masked = JSON.parse(text, (key, value: unknown) =>
-      SECRET_KEYS.has(key) && value !== null ? MASK : value,
-    );
-  } catch {
-    return `(an answer that is not JSON, ${text.length} characters)`;
-  }
-  return JSON.stringify(masked);
+  return maskSecrets(text, registrationSecrets(text));
 }
 
 /** The app-wide variables the registration reads (the device) and writes (the credentials). */

@@ -1,171 +1,117 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+// The request helper's contract, one table run against both transports: the browser's fetch and
+// the Android app's native HTTP (through a fake of the plugin that plays its Java side).
+import { createServer, type Server } from "node:http";
+import type { Socket } from "node:net";
+import { describe, expect, it, vi } from "vitest";
 import { MASK } from "../lib/mask.ts";
-import { BadResponseError, jsonBodyText, postJson } from "./request.ts";
-import { compactJson, isJsonContentType, responseTextOf } from "./responseText.ts";
-import {
-  type ApiTestServer,
-  refusedBase,
-  startApiTestServer,
-  type TestAnswer,
-} from "./testing/apiTestServer.ts";
-
-const api = vi.hoisted(() => ({ base: "" }));
-vi.mock("./apiBase.ts", () => ({ apiBaseUrl: () => api.base }));
-
-let server: ApiTestServer;
-beforeAll(async () => {
-  server = await startApiTestServer();
-  api.base = server.base;
-});
-afterAll(() => server.close());
-afterEach(() => {
-  server.requests.length = 0;
-  api.base = server.base;
-  vi.restoreAllMocks();
-});
+import { setUpApiHarness, TRANSPORT_KINDS, type TransportKind } from "../test/apiHarness.ts";
+import { BadResponseError, jsonBodyText, postJson, REQUEST_TIMEOUT_MS } from "./request.ts";
+import { compactJson, isJsonContentType, responseTextOf, textOfDecoded } from "./responseText.ts";
+import type { TestAnswer } from "./testing/apiTestServer.ts";
 
 const utf8 = new TextEncoder();
 
-describe("what reaches the wire", () => {
-  it("posts compact JSON in map order, typed exactly application/json, its length in bytes", async () => {
-    server.answer = () => ({ status: 200, headers: { "content-type": "application/json" }, body: "{}" });
-    const body = new Map([
-      ["zeta", "Société ✓"],
+interface WireCase {
+  readonly name: string;
+  readonly body: ReadonlyMap<string, string>;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly text: string;
+}
+
+const wireCases: WireCase[] = [
+  {
+    name: "members in map order, quotes and backslashes escaped, a numeric key in its place",
+    body: new Map([
+      ["zeta", "z"],
       ["alpha", 'quote " and \\ backslash'],
       ["10", "a numeric key keeps its place"],
+    ]),
+    text: '{"zeta":"z","alpha":"quote \\" and \\\\ backslash","10":"a numeric key keeps its place"}',
+  },
+  {
+    name: "raw UTF-8 for non-ASCII text",
+    body: new Map([
+      ["name", "Société ✓"],
       ["emoji", "📺"],
-    ]);
-    await postJson("/store_user_detail", body);
+    ]),
+    text: '{"name":"Société ✓","emoji":"📺"}',
+  },
+  {
+    name: 'a "/" as it is (a re-serialising stack would write "\\/")',
+    body: new Map([["link", "https://tv.example.com/a/b"]]),
+    text: '{"link":"https://tv.example.com/a/b"}',
+  },
+  {
+    name: "control characters escaped as JSON writes them",
+    body: new Map([["x", "a\nb\u0001"]]),
+    text: '{"x":"a\\nb\\u0001"}',
+  },
+  { name: "an empty map", body: new Map(), text: "{}" },
+  {
+    name: 'the one extra header, "Bearer: " with its colon',
+    body: new Map([["device_id", "d"]]),
+    headers: { Authorization: "Bearer: tok-SECRET-1" },
+    text: '{"device_id":"d"}',
+  },
+];
 
-    const [request] = server.requests;
-    expect(request?.method).toBe("POST");
-    expect(request?.path).toBe("/fltr_v1/index.php/store_user_detail");
-    expect(request?.headers["content-type"]).toBe("application/json");
-    const text = request?.body.toString("utf8") ?? "";
-    expect(text).toBe(
-      '{"zeta":"Société ✓","alpha":"quote \\" and \\\\ backslash","10":"a numeric key keeps its place","emoji":"📺"}',
-    );
-    // Raw UTF-8 inside the JSON text, and a length that counts bytes.
-    expect(request?.body.includes(Buffer.from("é"))).toBe(true);
-    expect(Number(request?.headers["content-length"])).toBe(utf8.encode(text).length);
-    expect(Number(request?.headers["content-length"])).toBeGreaterThan(text.length);
-    expect(request?.headers.cookie).toBeUndefined();
-  });
+interface AnswerCase {
+  readonly name: string;
+  readonly contentType: string;
+  readonly body: string;
+  readonly text: string;
+  /** Where the native stack reads differently: it decodes "application/json" answers itself. */
+  readonly nativeText?: string;
+}
 
-  it("sends extra headers as given and logs the Authorization value masked", async () => {
-    const debug = vi.spyOn(console, "debug").mockImplementation(() => undefined);
-    server.answer = () => ({
-      status: 200,
-      headers: { "content-type": "application/json", "x-answer": "yes" },
-      body: "{}",
-    });
-    await postJson("/channel_list", new Map([["a", "b"]]), {
-      headers: { Authorization: "Bearer: tok-SECRET-1" },
-    });
-
-    const rawHeaders = server.requests[0]?.rawHeaders ?? [];
-    const authorization = rawHeaders.findIndex((name) => name.toLowerCase() === "authorization");
-    expect(rawHeaders[authorization + 1]).toBe("Bearer: tok-SECRET-1");
-
-    const lines = debug.mock.calls.map((call) => String(call[0]));
-    expect(lines.join("\n")).not.toContain("tok-SECRET-1");
-    expect(lines).toContain(`Authorization: ${MASK}`);
-    expect(lines).toContain("content-type: application/json");
-    expect(lines).toContain("method: POST");
-    expect(lines).toContain("statusCode: 200");
-    expect(lines).toContain("x-answer: yes");
-    // Bodies are never logged.
-    expect(lines.join("\n")).not.toContain('{"a":"b"}');
-  });
-
-  it("follows a redirect and logs the final URL", async () => {
-    const debug = vi.spyOn(console, "debug").mockImplementation(() => undefined);
-    server.answer = (request): TestAnswer =>
-      request.path.endsWith("/moved")
-        ? { status: 200, headers: { "content-type": "text/plain" }, body: "here" }
-        : { status: 307, headers: { location: `${server.base}/moved` } };
-    const response = await postJson("/channel_stream_error", new Map());
-    expect(response).toEqual({ status: 200, text: "here" });
-    expect(server.requests.map((request) => request.path)).toEqual([
-      "/fltr_v1/index.php/channel_stream_error",
-      "/fltr_v1/index.php/moved",
-    ]);
-    expect(debug.mock.calls.map((call) => String(call[0]))).toContain(`redirect: ${server.base}/moved`);
-  });
-});
-
-describe("answers", () => {
-  it.each([
-    [
-      "a JSON object, compacted in member order",
-      "application/json",
-      ' { "b" : 1 , "2" : [ 7.0 , "x y" ] } ',
-      '{"b":1,"2":[7.0,"x y"]}',
-    ],
-    ["a JSON object sent as text/html", "text/html", '{"token":"t"}', '{"token":"t"}'],
-    ["an empty JSON body", "application/json", "", "null"],
-    ["a JSON string value", "application/json; charset=utf-8", '"plain"', "plain"],
-    ["a +json type", "application/problem+json", '{"a":1}', '{"a":1}'],
-    ["text/json", "text/json", "[1, 2]", "[1,2]"],
-    ["a JSON type with a body that does not parse", "application/json", "{oops", "{oops"],
-    ["plain text", "text/plain", "hello", "hello"],
-    ["no content type", "", "raw", "raw"],
-  ])("reads %s", async (_name, contentType, body, text) => {
-    const headers: Record<string, string> = contentType ? { "content-type": contentType } : {};
-    server.answer = () => ({ status: 200, headers, body });
-    expect((await postJson("/x", new Map())).text).toBe(text);
-  });
-
-  it("replaces malformed UTF-8 in a text body", async () => {
-    server.answer = () => ({
-      status: 200,
-      headers: { "content-type": "text/plain" },
-      body: new Uint8Array([0x61, 0xff, 0x62]),
-    });
-    expect((await postJson("/x", new Map())).text).toBe("a\ufffdb");
-  });
-
-  it.each([201, 204, 299])("accepts status %i", async (status) => {
-    server.answer = () => ({
-      status,
-      headers: { "content-type": "application/json" },
-      body: status === 204 ? undefined : "{}",
-    });
-    expect((await postJson("/x", new Map())).status).toBe(status);
-  });
-
-  it.each([300, 404, 500])("fails on status %i, carrying the response", async (status) => {
-    server.answer = () => ({
-      status,
-      headers: { "content-type": "application/json" },
-      body: '{"token":"t"}',
-    });
-    const failure = postJson("/x", new Map());
-    await expect(failure).rejects.toBeInstanceOf(BadResponseError);
-    await expect(failure).rejects.toMatchObject({ status });
-  });
-
-  it("fails when the connection is refused", async () => {
-    api.base = await refusedBase();
-    await expect(postJson("/x", new Map())).rejects.toThrow(TypeError);
-  });
-
-  it("fails when the server does not answer in time", async () => {
-    server.answer = () => ({ status: 200 });
-    const hanging = await startHangingServer();
-    api.base = hanging.base;
-    await expect(postJson("/x", new Map(), { timeoutMs: 100 })).rejects.toMatchObject({
-      name: "TimeoutError",
-    });
-    await hanging.close();
-  });
-});
+const answerCases: AnswerCase[] = [
+  {
+    name: "a JSON object, compacted in member order, numbers as written",
+    contentType: "application/json",
+    body: ' { "b" : 1 , "2" : [ 7.0 , "x y" ] } ',
+    text: '{"b":1,"2":[7.0,"x y"]}',
+    // org.json writes 7.0 as 7, and the bridge's object puts an integer-like key first.
+    nativeText: '{"2":[7,"x y"],"b":1}',
+  },
+  {
+    name: "a compact JSON object with a token",
+    contentType: "application/json; charset=utf-8",
+    body: '{"id_token":"a.b.c","n":"Société/✓"}',
+    text: '{"id_token":"a.b.c","n":"Société/✓"}',
+  },
+  {
+    name: "a JSON object sent as text/html",
+    contentType: "text/html",
+    body: '{"token":"t"}',
+    text: '{"token":"t"}',
+  },
+  { name: "an empty JSON body", contentType: "application/json", body: "", text: "null" },
+  { name: "a JSON string value", contentType: "application/json", body: '"plain"', text: "plain" },
+  { name: "a +json type", contentType: "application/problem+json", body: '{"a": 1}', text: '{"a":1}' },
+  { name: "text/json", contentType: "text/json", body: "[1, 2]", text: "[1,2]" },
+  {
+    name: "a JSON type with a body that does not parse",
+    contentType: "application/json",
+    body: "{oops",
+    text: "{oops",
+  },
+  {
+    name: "a repeated key, kept as it came",
+    contentType: "application/json",
+    body: '{"a":1,"a":2}',
+    text: '{"a":1,"a":2}',
+    // Android's org.json keeps the last value of a repeated key.
+    nativeText: '{"a":2}',
+  },
+  { name: "plain text", contentType: "text/plain", body: "hello", text: "hello" },
+  { name: "plain text with line breaks", contentType: "text/plain", body: "a\r\nb\n", text: "a\r\nb\n" },
+  { name: "no content type", contentType: "", body: "raw", text: "raw" },
+];
 
 async function startHangingServer(): Promise<{ base: string; close: () => Promise<void> }> {
-  const { createServer } = await import("node:http");
-  const sockets = new Set<import("node:net").Socket>();
-  const hanging = createServer(() => undefined);
+  const sockets = new Set<Socket>();
+  const hanging: Server = createServer(() => undefined);
   hanging.on("connection", (socket) => sockets.add(socket));
   await new Promise<void>((resolve) => hanging.listen(0, "127.0.0.1", resolve));
   const address = hanging.address();
@@ -179,6 +125,139 @@ async function startHangingServer(): Promise<{ base: string; close: () => Promis
       }),
   };
 }
+
+describe.each(TRANSPORT_KINDS)("the request helper over the %s transport", (kind: TransportKind) => {
+  const harness = setUpApiHarness(kind);
+  const ok = (): TestAnswer => ({ status: 200, headers: { "content-type": "application/json" }, body: "{}" });
+
+  describe("what reaches the wire", () => {
+    it.each(wireCases)("$name", async ({ body, headers, text }) => {
+      harness.answerWith(ok());
+      await postJson("/store_user_detail", body, headers ? { headers } : {});
+
+      const [request] = harness.server.requests;
+      expect(request?.method).toBe("POST");
+      expect(request?.path).toBe("/fltr_v1/index.php/store_user_detail");
+      expect(request?.body.toString("utf8")).toBe(text);
+      expect(request?.body.equals(Buffer.from(utf8.encode(text)))).toBe(true);
+      expect(request?.headers["content-type"]).toBe("application/json");
+      expect(Number(request?.headers["content-length"])).toBe(utf8.encode(text).length);
+      expect(request?.headers.authorization).toBe(headers?.Authorization);
+      expect(request?.headers.cookie).toBeUndefined();
+      const names = (request?.rawHeaders ?? []).filter((_, i) => i % 2 === 0).map((n) => n.toLowerCase());
+      expect(names.filter((name) => name === "content-type")).toHaveLength(1);
+      if (harness.native) {
+        // What the Java side reads: the body as a string (written unchanged), the time-outs, and
+        // no content-length of ours (the stack counts the bytes it writes).
+        const [call] = harness.native.calls;
+        expect(call?.options.data).toBe(text);
+        expect(call?.options.method).toBe("POST");
+        expect(call?.options.responseType).toBe("arraybuffer");
+        expect([call?.options.connectTimeout, call?.options.readTimeout]).toEqual([
+          REQUEST_TIMEOUT_MS,
+          REQUEST_TIMEOUT_MS,
+        ]);
+        expect(Object.keys(call?.options.headers ?? {}).map((name) => name.toLowerCase())).not.toContain(
+          "content-length",
+        );
+        expect(Buffer.from(call?.body ?? new Uint8Array()).toString("utf8")).toBe(text);
+      }
+    });
+
+    it("logs the Authorization value masked, and never a body", async () => {
+      harness.answerWith({
+        status: 200,
+        headers: { "content-type": "application/json", "x-answer": "yes" },
+        body: "{}",
+      });
+      await postJson("/channel_list", new Map([["a", "b"]]), {
+        headers: { Authorization: "Bearer: tok-SECRET-1" },
+      });
+      const lines = vi.mocked(console.debug).mock.calls.map((call) => String(call[0]));
+      expect(lines.join("\n")).not.toContain("tok-SECRET-1");
+      expect(lines).toContain(`Authorization: ${MASK}`);
+      expect(lines).toContain("Content-Type: application/json");
+      expect(lines).toContain("Content-Length: 9");
+      expect(lines).toContain("method: POST");
+      expect(lines).toContain("statusCode: 200");
+      expect(lines).toContain("x-answer: yes");
+      expect(lines.join("\n")).not.toContain('{"a":"b"}');
+    });
+  });
+
+  describe("answers", () => {
+    it.each(answerCases)("reads $name", async ({ contentType, body, text, nativeText }) => {
+      const headers: Record<string, string> = contentType ? { "content-type": contentType } : {};
+      harness.answerWith({ status: 200, headers, body });
+      const expected = kind === "native" && nativeText !== undefined ? nativeText : text;
+      expect((await postJson("/x", new Map())).text).toBe(expected);
+    });
+
+    it("replaces malformed UTF-8 in a text body", async () => {
+      harness.answerWith({
+        status: 200,
+        headers: { "content-type": "text/plain" },
+        body: new Uint8Array([0x61, 0xff, 0x62]),
+      });
+      expect((await postJson("/x", new Map())).text).toBe("a\ufffdb");
+    });
+
+    it.each([201, 204, 299])("accepts status %i", async (status) => {
+      harness.answerWith({
+        status,
+        headers: { "content-type": "application/json" },
+        body: status === 204 ? undefined : "{}",
+      });
+      expect((await postJson("/x", new Map())).status).toBe(status);
+    });
+
+    it.each([300, 404, 500])("fails on status %i after reading the body", async (status) => {
+      harness.answerWith({
+        status,
+        headers: { "content-type": "application/json" },
+        body: '{"token":"t"}',
+      });
+      const failure = postJson("/x", new Map());
+      await expect(failure).rejects.toBeInstanceOf(BadResponseError);
+      await expect(failure).rejects.toMatchObject({ status });
+    });
+
+    it("fails when the connection is refused", async () => {
+      await harness.refuseConnections();
+      await expect(postJson("/x", new Map())).rejects.toThrow(kind === "browser" ? TypeError : Error);
+    });
+
+    it("fails when the server does not answer in time", async () => {
+      const hanging = await startHangingServer();
+      harness.useBase(hanging.base);
+      await expect(postJson("/x", new Map(), { timeoutMs: 100 })).rejects.toMatchObject({
+        name: "TimeoutError",
+      });
+      await hanging.close();
+    });
+  });
+});
+
+describe("redirects in the browser", () => {
+  const harness = setUpApiHarness("browser");
+
+  it("follows a redirect and logs the final URL", async () => {
+    harness.answerWith(
+      (request): TestAnswer =>
+        request.path.endsWith("/moved")
+          ? { status: 200, headers: { "content-type": "text/plain" }, body: "here" }
+          : { status: 307, headers: { location: `${harness.server.base}/moved` } },
+    );
+    const response = await postJson("/channel_stream_error", new Map());
+    expect(response).toEqual({ status: 200, text: "here" });
+    expect(harness.server.requests.map((request) => request.path)).toEqual([
+      "/fltr_v1/index.php/channel_stream_error",
+      "/fltr_v1/index.php/moved",
+    ]);
+    const lines = vi.mocked(console.debug).mock.calls.map((call) => String(call[0]));
+    expect(lines).toContain(`redirect: ${harness.server.base}/moved`);
+  });
+});
 
 describe("response text helpers", () => {
   it.each([
@@ -216,5 +295,16 @@ describe("response text helpers", () => {
 
   it("decodes an empty text body as empty text", () => {
     expect(responseTextOf("text/plain", new Uint8Array())).toBe("");
+  });
+
+  it.each([
+    ["an object", { a: [1, "x"] }, '{"a":[1,"x"]}'],
+    ["a string", "text", "text"],
+    ["the stack's empty body", "", "null"],
+    ["JSON null", null, "null"],
+    ["a number", 5, "5"],
+    ["a boolean", true, "true"],
+  ])("writes the text form of a value the stack decoded: %s", (_name, value, text) => {
+    expect(textOfDecoded(value)).toBe(text);
   });
 });

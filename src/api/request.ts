@@ -1,8 +1,10 @@
 // The one request helper of the backend calls: a JSON POST of an ordered map of texts, with the
 // request/response logger attached, a time-out, and the answer turned into its response text.
-import { apiBaseUrl } from "./apiBase.ts";
+// The platform's transport carries it (fetch in a browser, native HTTP on Android).
+import type { TransportResponse } from "../lib/httpTransport.ts";
+import { apiBaseUrl, apiTransport } from "./apiBase.ts";
 import { type LoggedResponse, logFailure, logRequest, logResponse } from "./requestLogger.ts";
-import { responseTextOf } from "./responseText.ts";
+import { responseTextOfContent } from "./responseText.ts";
 
 /** Bounds every call, so that a server that never answers ends in the call's failure path. */
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -30,8 +32,6 @@ export class BadResponseError extends Error {
 export interface PostOptions {
   /** Extra request headers (only the catalogue fetch has one: Authorization). */
   readonly headers?: Readonly<Record<string, string>>;
-  /** The fetch to use; tests may hand in their own. */
-  readonly fetch?: typeof fetch;
   readonly timeoutMs?: number;
 }
 
@@ -47,7 +47,7 @@ const utf8 = new TextEncoder();
 /**
  * POSTs `body` as JSON to the API base URL followed by `path`. Resolves with the status and
  * response text of an accepted answer; rejects with BadResponseError for any other status, or
- * with the client's error (no connection, time-out, protocol error).
+ * with the transport's error (no connection, time-out, protocol error).
  */
 export async function postJson(
   path: string,
@@ -56,37 +56,29 @@ export async function postJson(
 ): Promise<ApiResponse> {
   const url = apiBaseUrl() + path;
   const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
-  // Bytes, not a string: fetch would add "charset=UTF-8" to a string body's type.
-  const bytes = utf8.encode(jsonBodyText(body));
+  const text = jsonBodyText(body);
   const headers: [string, string][] = [
-    ["content-type", "application/json"],
-    ["content-length", String(bytes.length)],
+    ["Content-Type", "application/json"],
     ...Object.entries(options.headers ?? {}),
   ];
-  logRequest(url, "POST", headers, { timeoutMs });
-  const fetchImpl = options.fetch ?? globalThis.fetch;
+  // content-length is the HTTP stack's to set: the byte count of the same text.
+  logRequest(url, "POST", [...headers, ["Content-Length", String(utf8.encode(text).length)]], {
+    timeoutMs,
+  });
   let logged: LoggedResponse | undefined;
   try {
-    const response = await fetchImpl(url, {
-      method: "POST",
-      // content-length is the client's to set; it counts the same bytes.
-      headers: headers.filter(([name]) => name !== "content-length"),
-      body: bytes,
-      credentials: "omit",
-      redirect: "follow",
+    const response: TransportResponse = await apiTransport().post({
+      url,
+      headers,
+      body: text,
+      timeoutMs,
       signal: AbortSignal.timeout(timeoutMs),
     });
-    logged = {
-      url: response.url,
-      status: response.status,
-      redirected: response.redirected,
-      headers: response.headers,
-    };
-    // The whole body is read before the status is judged.
-    const received = new Uint8Array(await response.arrayBuffer());
+    logged = response;
+    // The transport has read the whole body; only now is the status judged.
     if (response.status < 200 || response.status > 299) throw new BadResponseError(response.status, url);
     logResponse(url, logged);
-    return { status: response.status, text: responseTextOf(response.headers.get("content-type"), received) };
+    return { status: response.status, text: responseTextOfContent(response.headers, response.content) };
   } catch (error) {
     logFailure(url, error, logged);
     throw error;

@@ -1,4 +1,5 @@
 // The response text that the calls log and read: the text form of the client's decoded content.
+import { headerValue, type TransportContent } from "../lib/httpTransport.ts";
 
 const JSON_MEDIA_TYPE = /^(?:application\/json|text\/json|[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]*\+json)$/;
 
@@ -71,4 +72,24 @@ export function responseTextOf(contentType: string | null, body: Uint8Array): st
   }
   if (typeof value === "string") return value;
   return compactJson(text);
+}
+
+/**
+ * The text form of a value the HTTP stack decoded itself (Android's native HTTP, for an
+ * "application/json" answer): a string is itself, no content (the stack's "" for an empty body,
+ * or JSON null) is "null", anything else its compact JSON.
+ */
+export function textOfDecoded(value: unknown): string {
+  if (typeof value === "string") return value === "" ? "null" : value;
+  if (value === null || value === undefined) return "null";
+  return JSON.stringify(value) ?? "null";
+}
+
+/** The response text of an accepted answer, from what the transport delivered. */
+export function responseTextOfContent(
+  headers: readonly (readonly [string, string])[],
+  content: TransportContent,
+): string {
+  if (content.kind === "decoded") return textOfDecoded(content.value);
+  return responseTextOf(headerValue(headers, "content-type"), content.bytes);
 }

@@ -1,16 +1,8 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { setUpApiHarness } from "../test/apiHarness.ts";
 import { type StreamErrorVariables, sendStreamError } from "./sendStreamError.ts";
-import {
-  type ApiTestServer,
-  jsonAnswer,
-  refusedBase,
-  startApiTestServer,
-  type TestAnswer,
-} from "./testing/apiTestServer.ts";
-
-const api = vi.hoisted(() => ({ base: "" }));
-vi.mock("./apiBase.ts", () => ({ apiBaseUrl: () => api.base }));
+import { jsonAnswer, type TestAnswer } from "./testing/apiTestServer.ts";
 
 /** The report's variables beside the others the app holds. */
 type AppLikeVariables = { -readonly [K in keyof StreamErrorVariables]: string } & {
@@ -19,16 +11,10 @@ type AppLikeVariables = { -readonly [K in keyof StreamErrorVariables]: string } 
   secretKey: string;
 };
 
+const harness = setUpApiHarness();
+const { consoleLines } = harness;
 let variables: AppLikeVariables;
-let server: ApiTestServer;
-beforeAll(async () => {
-  server = await startApiTestServer();
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  api.base = server.base;
-  server.requests.length = 0;
   variables = {
     channelId: "17",
     platform: "ANDROID",
@@ -43,20 +29,11 @@ beforeEach(() => {
     token: "bearer-SECRET",
     secretKey: "key-SECRET",
   };
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  vi.spyOn(console, "debug").mockImplementation(() => undefined);
 });
-afterEach(() => {
-  vi.restoreAllMocks();
-});
-
-function consoleLines(): string[] {
-  return vi.mocked(console.log).mock.calls.map((call) => call.map(String).join(" "));
-}
 
 async function report(answer: TestAnswer | null): Promise<Error | undefined> {
-  if (answer === null) api.base = await refusedBase();
-  else server.answer = () => answer;
+  if (answer === null) await harness.refuseConnections();
+  else harness.answerWith(answer);
   return sendStreamError(variables).then(
     () => undefined,
     (error: unknown) => error as Error,
@@ -67,7 +44,7 @@ describe("the stream error report", () => {
   it("prints the Datacheck line, then posts nine members in order without credentials", async () => {
     expect(await report(jsonAnswer({ status: "ok" }))).toBeUndefined();
     expect(consoleLines()[0]).toBe("Datacheck -- 17 google Google 14 NA NA");
-    const [request] = server.requests;
+    const [request] = harness.server.requests;
     expect(request?.path).toBe("/fltr_v1/index.php/channel_stream_error");
     expect(request?.headers.authorization).toBeUndefined();
     expect(request?.headers["content-type"]).toBe("application/json");
@@ -104,17 +81,19 @@ describe("the stream error report", () => {
       const lines = consoleLines();
       expect(lines[0]).toBe("Datacheck -- 17 google Google 14 NA NA");
       expect(lines.at(-1)).toContain(cause);
-      expect(server.requests.length).toBeLessThanOrEqual(1);
+      expect(harness.server.requests.length).toBeLessThanOrEqual(1);
     },
   );
 
   it("builds each report from the values of the moment it starts", async () => {
-    server.answer = () => jsonAnswer({});
+    harness.answerWith(jsonAnswer({}));
     const first = sendStreamError(variables);
     variables.channelId = "18";
     const second = sendStreamError(variables);
     await Promise.all([first, second]);
-    const ids = server.requests.map((request) => JSON.parse(request.body.toString("utf8")).channel_id);
+    const ids = harness.server.requests.map(
+      (request) => JSON.parse(request.body.toString("utf8")).channel_id,
+    );
     expect(ids.sort()).toEqual(["17", "18"]);
   });
 });

@@ -1,4 +1,5 @@
 import { createRoot } from "react-dom/client";
+import { connectApi } from "../api/apiBase.ts";
 import { consoleLine } from "../lib/log.ts";
 import { createPlatform } from "../platform/createPlatform.ts";
 import type { Platform } from "../platform/types.ts";
@@ -25,6 +26,7 @@ export async function main(
   platform: Platform = createPlatform(routeStackWatch),
   root = document.getElementById("root"),
 ): Promise<void> {
+  connectApi(platform.http);
   // React needs no binding to the platform before the first platform call.
   await platform.firebase.initializeApp();
 

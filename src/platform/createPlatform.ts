@@ -5,6 +5,8 @@ import { createAndroidFirebase } from "./firebase/android.ts";
 import { createBrowserFirebase } from "./firebase/browser.ts";
 import { createAndroidFullscreen } from "./fullscreen/android.ts";
 import { createBrowserFullscreen } from "./fullscreen/browser.ts";
+import { createAndroidHttp } from "./http/android.ts";
+import { createBrowserHttp } from "./http/browser.ts";
 import { createAndroidLifecycle } from "./lifecycle/android.ts";
 import { createBrowserLifecycle } from "./lifecycle/browser.ts";
 import { createAndroidOrientation } from "./orientation/android.ts";
@@ -45,6 +47,7 @@ export function createPlatform(routes: RouteStackWatch): Platform {
       urlLauncher: createAndroidUrlLauncher(),
       firebase: createAndroidFirebase(),
       push: createPush(isNative, routes),
+      http: createAndroidHttp(),
     };
   }
   return {
@@ -58,5 +61,6 @@ export function createPlatform(routes: RouteStackWatch): Platform {
     urlLauncher: createBrowserUrlLauncher(),
     firebase: createBrowserFirebase(import.meta.env.VITE_FIREBASE_CONFIG),
     push: createPush(isNative, routes),
+    http: createBrowserHttp(),
   };
 }

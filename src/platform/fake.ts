@@ -1,3 +1,4 @@
+import { createBrowserHttp } from "./http/browser.ts";
 import { InProcessPush } from "./push/inProcessPush.ts";
 import {
   type DeviceDescriptors,
@@ -61,6 +62,8 @@ export function createFakePlatform(): FakePlatform {
     calls,
     openedUrls,
     push: new InProcessPush(),
+    // Component tests stub the backend calls; nothing here is meant to reach a network.
+    http: createBrowserHttp(() => Promise.reject(new TypeError("no network in component tests"))),
     device: {
       async getDescriptors() {
         calls.push("device.getDescriptors");

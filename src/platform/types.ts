@@ -2,6 +2,7 @@
 // implementation (Capacitor plugins) and a browser one; createPlatform() picks them once at
 // start-up and the app hands the result down. Screens and the player never ask which platform
 // they run on.
+import type { HttpTransport } from "../lib/httpTransport.ts";
 
 /** A handle that removes a listener. */
 export interface ListenerHandle {
@@ -142,4 +143,6 @@ export interface Platform {
   readonly urlLauncher: UrlLauncher;
   readonly firebase: FirebaseCore;
   readonly push: PushSdk;
+  /** Carries the backend calls: native HTTP on Android (no CORS needed), fetch in a browser. */
+  readonly http: HttpTransport;
 }
