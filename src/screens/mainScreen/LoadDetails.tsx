@@ -23,14 +23,13 @@ export function LoadDetails({ categories }: { categories: CategoryDetails[] | nu
   const _tabController = useTabController(Math.max((categories?.length ?? 0) - 1, 0));
   const [tabIndex, setTabIndex] = useState(0);
   const [carouselIndex, setCarouselIndex] = useState(0);
-  // Taps read the values of the last report, also between a report and the redraw it causes.
-  const latest = useRef({ tabIndex, carouselIndex });
+  // A banner tap reads the position of the last report, also between a report and its redraw.
+  const latest = useRef({ carouselIndex });
   const featured = channelsOf(categories, 0);
 
   useEffect(
     () =>
       _tabController.addListener(() => {
-        latest.current.tabIndex = _tabController.index;
         setTabIndex(_tabController.index);
         consoleLine(`tabIndex ${_tabController.index}`);
       }),
@@ -56,8 +55,9 @@ export function LoadDetails({ categories }: { categories: CategoryDetails[] | nu
       .catch((error: unknown) => console.error(error));
   }, [categories, platform]);
 
-  const onTileTap = useTileTap((position) => {
-    const { tabIndex: tab } = latest.current;
+  // The tile's own page says which category it shows: while the pages move, the selected tab may
+  // still be another one, and what opens must be what was tapped.
+  const onTileTap = useTileTap((position, tab) => {
     const channel = tappedChannel(categories, tab, position);
     if (channel) openNamed(ROUTES.player, playerRouteArgsFor(categories, channel, tab));
   });

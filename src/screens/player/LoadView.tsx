@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { CategoryDetails } from "../../api/models/channelListModel.ts";
 import { textForm } from "../../lib/textForm.ts";
 import { PlayerController } from "../../player/PlayerController.ts";
@@ -26,12 +26,12 @@ export function LoadView({ list }: { list: CategoryDetails[] | null }) {
   const platform = usePlatform();
   const _tabController = useTabController(Math.max((list?.length ?? 0) - 1, 0), 0);
   const [tabIndex, setTabIndex] = useState(0);
-  const tabIndexRef = useRef(0);
   const [controlsConfiguration] = useState<ControlsConfiguration>(() => buildControlsConfiguration());
   const [_playerController, setPlayerController] = useState<PlayerController | null>(null);
   const playerRef = useRef<PlayerController | null>(null);
   const _dataSource = useRef<DataSource | null>(null);
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  // The name label's text: the screen's own state, copied into `channelName` for the rest of the app.
+  const [channelName, setChannelName] = useState(appVariables.channelName);
 
   /** Sets up a player for the channel in `streamLink`; the caller releases the one it replaces. */
   const initPlayer = useCallback(() => {
@@ -49,7 +49,6 @@ export function LoadView({ list }: { list: CategoryDetails[] | null }) {
   // Start of the body: tab listener, the player, then the move to the starting tab.
   useLayoutEffect(() => {
     const removeTabListener = _tabController.addListener(() => {
-      tabIndexRef.current = _tabController.index;
       setTabIndex(_tabController.index);
     });
     initPlayer();
@@ -74,13 +73,14 @@ export function LoadView({ list }: { list: CategoryDetails[] | null }) {
     return true;
   });
 
-  const onTileTap = useTileTap((position) => {
-    const channel = tappedChannel(list, tabIndexRef.current, position);
+  // The tile's own page gives the category: the one in view, also while the pages still move.
+  const onTileTap = useTileTap((position, tab) => {
+    const channel = tappedChannel(list, tab, position);
     if (!channel) return;
     appVariables.streamLink = textForm(channel.link);
     appVariables.channelName = textForm(channel.channel_name);
     appVariables.channelId = textForm(channel.channel_id);
-    redraw();
+    setChannelName(appVariables.channelName);
     const current = playerRef.current;
     current?.pause();
     current?.release();
@@ -99,7 +99,9 @@ export function LoadView({ list }: { list: CategoryDetails[] | null }) {
         <div className="loadView-livePadding">
           <div className="loadView-live">LIVE</div>
         </div>
-        <div className="loadView-name">{appVariables.channelName}</div>
+        <div className="loadView-name" dir="auto">
+          {channelName}
+        </div>
       </div>
       <hr className="loadView-divider" />
       <TabStrip controller={_tabController} categories={list} className="loadView-tabStrip" />

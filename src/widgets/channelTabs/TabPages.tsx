@@ -20,9 +20,17 @@ export interface TabPagesProps {
   elasticOverscroll?: boolean;
 }
 
-/** Only the pages in view are built: the one at rest, or the two that a swipe or a change shows. */
-function builtRange(position: number): [number, number] {
-  return [Math.floor(position), Math.ceil(position)];
+/**
+ * Only the pages in view are built: the one at rest, or the two that a swipe or a change shows,
+ * and while the pages move, the next one they are heading for, so that a page is built before the
+ * frame that first shows it (the build follows the motion by one render).
+ */
+export function builtRange(position: number, previous: number = position): [number, number] {
+  const from = Math.floor(position);
+  const to = Math.ceil(position);
+  if (position > previous) return [from, to === from ? to : to + 1];
+  if (position < previous) return [to === from ? from : from - 1, to];
+  return [from, to];
 }
 
 /** The swipeable tab pages (one per tab), each a grid of its own category's channels. */
@@ -50,18 +58,35 @@ export const TabPages = memo(function TabPages({
   const count = controller.length;
 
   useEffect(() => {
+    let last = controller.position;
     const update = () => {
-      const next = builtRange(controller.position);
+      const next = builtRange(controller.position, last);
+      last = controller.position;
       setRange((previous) => (previous[0] === next[0] && previous[1] === next[1] ? previous : next));
     };
     update();
     return controller.addMotionListener(update);
   }, [controller]);
 
+  // Until embla runs, a change asked for waits for it (see TabController.expectPages).
+  const [pagesNotice] = useState(() => ({ withdraw: null as (() => void) | null }));
+  useLayoutEffect(() => {
+    pagesNotice.withdraw = controller.expectPages();
+    return () => {
+      pagesNotice.withdraw?.();
+      pagesNotice.withdraw = null;
+    };
+  }, [controller, pagesNotice]);
+
   useEffect(() => {
     if (!embla) return;
     const position = () => embla.scrollProgress() * Math.max(count - 1, 0);
     const onScroll = () => controller.reportPosition(position());
+    // A swipe selects its page when the finger lifts (embla picks the page it will rest on then),
+    // not when the pages have come to rest: what the strip shows and what a tap opens agree at once.
+    const onSelect = () => {
+      if (!controller.indexIsChanging) controller.selectFromPages(embla.selectedScrollSnap());
+    };
     const onSettle = () => {
       const snap = embla.selectedScrollSnap();
       if (controller.indexIsChanging) {
@@ -75,6 +100,7 @@ export const TabPages = memo(function TabPages({
       if (controller.indexIsChanging) controller.finishChange();
     };
     embla.on("scroll", onScroll);
+    embla.on("select", onSelect);
     embla.on("settle", onSettle);
     embla.on("pointerDown", onPointerDown);
     const detach = controller.attachPages({
@@ -88,15 +114,21 @@ export const TabPages = memo(function TabPages({
       },
       jumpTo: (index) => embla.scrollTo(index, true),
     });
-    // The controller may have moved before the pages were bound.
-    if (embla.selectedScrollSnap() !== controller.index) embla.scrollTo(controller.index, true);
+    pagesNotice.withdraw?.();
+    pagesNotice.withdraw = null;
+    // The controller may have moved before the pages were bound: a change still under way has
+    // been handed to the pages by attachPages; one already over puts them on its tab at once.
+    if (!controller.indexIsChanging && embla.selectedScrollSnap() !== controller.index) {
+      embla.scrollTo(controller.index, true);
+    }
     return () => {
       detach();
       embla.off("scroll", onScroll);
+      embla.off("select", onSelect);
       embla.off("settle", onSettle);
       embla.off("pointerDown", onPointerDown);
     };
-  }, [embla, controller, count]);
+  }, [embla, controller, count, pagesNotice]);
 
   const tapHandlers = useMemo(
     () => Array.from({ length: count }, (_, tab) => (position: number) => onTileTap(position, tab)),

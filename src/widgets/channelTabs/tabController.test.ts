@@ -85,6 +85,36 @@ describe("TabController", () => {
     expect(asked).toHaveLength(2);
   });
 
+  it("keeps a change asked for while the pages are being built until they bind, then animates it there", () => {
+    const controller = new TabController(4);
+    const withdraw = controller.expectPages();
+    const { changes, motion } = record(controller);
+    controller.animateTo(3);
+    expect(changes).toEqual([3]);
+    // No move of its own: the pages in view stay where they are until the pages can carry it.
+    vi.advanceTimersByTime(200);
+    expect(controller.position).toBe(0);
+    expect(motion.every((m) => m.position === 0)).toBe(true);
+    const asked: number[] = [];
+    controller.attachPages({ animateTo: (i) => asked.push(i), jumpTo: () => undefined });
+    withdraw();
+    expect(asked).toEqual([3]);
+    expect(controller.indexIsChanging).toBe(true);
+    // The change gets its full time from the binding on.
+    vi.advanceTimersByTime(1400);
+    expect(controller.indexIsChanging).toBe(true);
+    controller.finishChange();
+    expect(controller.position).toBe(3);
+  });
+
+  it("moves on its own once no pages are expected any more", () => {
+    const controller = new TabController(4);
+    controller.expectPages()();
+    controller.animateTo(2);
+    vi.advanceTimersByTime(400);
+    expect(controller.position).toBe(2);
+  });
+
   it("ends a change that its pages never report finished", () => {
     const controller = new TabController(4);
     controller.attachPages({ animateTo: () => undefined, jumpTo: () => undefined });

@@ -28,6 +28,7 @@ export class TabController {
   #position: number;
   #changing = false;
   #driver: TabPagesDriver | null = null;
+  #pagesExpected = 0;
   #tween: Tween | null = null;
   #timeout: ReturnType<typeof setTimeout> | null = null;
   readonly #indexListeners = new Set<Listener>();
@@ -76,6 +77,9 @@ export class TabController {
       this.#driver.animateTo(index);
       return;
     }
+    // Pages that are still being built carry the change out once they bind: a move of our own
+    // now would build pages that nobody can see yet and leave the one in view empty.
+    if (this.#pagesExpected > 0) return;
     const from = this.#position;
     this.#tween = runTween({
       durationMs: CHANGE_DURATION_MS,
@@ -132,8 +136,28 @@ export class TabController {
   /** Lets `driver` carry out animated changes from now on; returns the function that unbinds it. */
   attachPages(driver: TabPagesDriver): () => void {
     this.#driver = driver;
+    if (this.#changing && this.#tween === null) {
+      // A change made while the pages were being built starts now, with its full time.
+      if (this.#timeout !== null) clearTimeout(this.#timeout);
+      this.#timeout = setTimeout(() => this.finishChange(), CHANGE_TIMEOUT_MS);
+      driver.animateTo(this.#index);
+    }
     return () => {
       if (this.#driver === driver) this.#driver = null;
+    };
+  }
+
+  /**
+   * Pages are on their way (built, not yet bound): until they bind, an animated change waits for
+   * them instead of running on its own. Returns the function that withdraws the notice.
+   */
+  expectPages(): () => void {
+    this.#pagesExpected++;
+    let withdrawn = false;
+    return () => {
+      if (withdrawn) return;
+      withdrawn = true;
+      this.#pagesExpected--;
     };
   }
 
