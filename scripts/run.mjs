@@ -12,16 +12,38 @@ export function run(command, args, options = {}) {
   }
 }
 
-/** Starts `command` in the background; the child is stopped when this process ends. */
+const children = new Set();
+let stopping = false;
+
+function stopAll() {
+  for (const child of children) child.kill("SIGTERM");
+}
+
+process.on("exit", stopAll);
+for (const signal of ["SIGINT", "SIGTERM"]) {
+  process.on(signal, () => {
+    stopping = true;
+    stopAll();
+  });
+}
+
+/**
+ * Starts `command` in the background; every child is stopped when this process ends. When a
+ * child ends, the others are stopped and this process exits with the child's status (1 for a
+ * child killed by a signal we did not send), so that a server that cannot start fails the script.
+ */
 export function start(command, args, options = {}) {
   const child = spawn(command, args, { stdio: "inherit", ...options });
-  const stop = () => child.kill("SIGTERM");
-  process.on("exit", stop);
-  for (const signal of ["SIGINT", "SIGTERM"])
-    process.on(signal, () => {
-      stop();
-      process.exitCode = 0;
-    });
+  children.add(child);
+  child.on("exit", (code, signal) => {
+    children.delete(child);
+    stopAll();
+    process.exit(code ?? (stopping && signal === "SIGTERM" ? 0 : 1));
+  });
+  child.on("error", (error) => {
+    console.error(`${command} could not start: ${error.message}`);
+    process.exit(1);
+  });
   return child;
 }
 

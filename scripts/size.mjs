@@ -7,7 +7,8 @@ import { gzipSync } from "node:zlib";
 import { node, run } from "./run.mjs";
 
 const GOAL_KIB = 150;
-const outDir = process.env.TORVELLA_OUT_DIR || "dist";
+// A folder of its own: a running `npm start` serves another build, which this one must not replace.
+const outDir = process.env.TORVELLA_OUT_DIR || "dist-size";
 
 run(node, ["node_modules/vite/bin/vite.js", "build", "--manifest", "--emptyOutDir", "--logLevel", "warn"], {
   env: { ...process.env, TORVELLA_OUT_DIR: outDir },
