@@ -37,6 +37,7 @@ export default defineConfig({
       DATA_DIR: dataDir,
       STATIC_DIR: E2E_OUT_DIR,
       RATE_LIMIT_PER_MIN: "100000",
+      REPORT_RATE_LIMIT_PER_MIN: "100000",
       ADMIN_TOKEN: "e2e-admin-token",
     },
   },

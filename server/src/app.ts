@@ -1,11 +1,18 @@
 // Assembles the reference backend: API, media, the operator's pages and (optionally) the built app.
 import fastifyCors from "@fastify/cors";
 import fastifyRateLimit from "@fastify/rate-limit";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 import { CatalogueSource } from "./catalogue.ts";
-import { acceptRawBodies, answerErrors, BODY_LIMIT_BYTES } from "./http.ts";
-import { requestForLog } from "./logging.ts";
-import { Repository } from "./repository.ts";
+import { capConnectionsPerAddress, timeLimitOptions } from "./connectionLimits.ts";
+import {
+  acceptRawBodies,
+  answerErrors,
+  BODY_LIMIT_BYTES,
+  ClientError,
+  refuseDuplicateAuthorization,
+} from "./http.ts";
+import { logRequests, requestForLog } from "./logging.ts";
+import type { Repository } from "./repository.ts";
 import { adminPageRoute } from "./routes/adminPage.ts";
 import { adminStreamErrorsRoute } from "./routes/adminStreamErrors.ts";
 import { channelListRoute } from "./routes/channelList.ts";
@@ -13,9 +20,11 @@ import { channelStreamErrorRoute } from "./routes/channelStreamError.ts";
 import { healthzRoute } from "./routes/healthz.ts";
 import { type Clock, mediaRoutes } from "./routes/media.ts";
 import { privacyPolicyRoute } from "./routes/privacyPolicy.ts";
-import { staticAppRoutes } from "./routes/staticApp.ts";
+import { isAppPage, staticAppRoutes } from "./routes/staticApp.ts";
 import { storeUserDetailRoute } from "./routes/storeUserDetail.ts";
+import { securityHeaders } from "./securityHeaders.ts";
 import type { Settings } from "./settings.ts";
+import { SqliteRepository } from "./sqliteRepository.ts";
 
 /** Origins of the app besides the server's own: the Android WebView and Vite's dev server. */
 export const APP_ORIGINS = [
@@ -33,6 +42,11 @@ export interface AppOptions {
   readonly clock?: Clock;
 }
 
+/** The store the settings name: PostgreSQL when DATABASE_URL is set, else SQLite under DATA_DIR. */
+export async function openRepository(settings: Settings): Promise<Repository> {
+  return new SqliteRepository(settings.dataDir, { maxMb: settings.databaseMaxMb });
+}
+
 /** The whole server, ready to listen. Refuses to build when the catalogue file is bad. */
 export async function createApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const logger = options.logger ?? { level: "info" };
@@ -42,6 +56,9 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
         ? { ...logger, serializers: { req: requestForLog, ...(logger.serializers ?? {}) } }
         : logger,
     bodyLimit: BODY_LIMIT_BYTES,
+    ...timeLimitOptions(settings),
+    // One line per request instead of Fastify's two (see logRequests).
+    logController: new LogController({ disableRequestLogging: true }),
     // A number where a text belongs is an error, not something to convert.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     return503OnClosing: true,
@@ -50,11 +67,25 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
   const catalogue = new CatalogueSource(settings.catalogueFile, settings.publicOrigin, (error) =>
     app.log.error(`catalogue file refused, the last good catalogue stays in service: ${error.message}`),
   );
-  const repository = new Repository(settings.dataDir);
+  const repository = await openRepository(settings);
   app.addHook("onClose", async () => repository.close());
 
+  let lastRefusalLog = 0;
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, (address) => {
+    // One line a second at most: a flood must not turn into a flood of log lines.
+    if (Date.now() - lastRefusalLog < 1000) return;
+    lastRefusalLog = Date.now();
+    app.log.warn(
+      { remoteAddress: address, max: settings.maxConnectionsPerAddress },
+      "connection refused: too many open from this address",
+    );
+  });
+
+  logRequests(app);
   acceptRawBodies(app);
   answerErrors(app);
+  refuseDuplicateAuthorization(app);
+  securityHeaders(app, settings.staticDir, isAppPage);
 
   const appOrigins = new Set([settings.publicOrigin, ...APP_ORIGINS]);
   await app.register(fastifyCors, {
@@ -69,9 +100,13 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
       });
     },
   });
-  await app.register(fastifyRateLimit, { global: false });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new ClientError(context.statusCode, `too many requests from this address: retry in ${context.after}`),
+  });
 
-  healthzRoute(app);
+  healthzRoute(app, repository);
   privacyPolicyRoute(app);
   storeUserDetailRoute(app, {
     repository,
@@ -85,7 +120,7 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
     tokenTtlS: settings.tokenTtlS,
     rateLimitPerMin: settings.rateLimitPerMin,
   });
-  channelStreamErrorRoute(app, repository);
+  channelStreamErrorRoute(app, { repository, rateLimitPerMin: settings.reportRateLimitPerMin });
   if (settings.adminToken !== null) {
     adminStreamErrorsRoute(app, repository, settings.adminToken);
     adminPageRoute(app, repository, settings.adminToken);

@@ -1,6 +1,7 @@
 // What the three API operations have in common: a JSON object body whose members are all text,
 // sent as "application/json", and error answers that say what was wrong.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { StoreUnavailableError } from "./repository.ts";
 
 /** The largest API body accepted; larger ones get 413. */
 export const BODY_LIMIT_BYTES = 64 * 1024;
@@ -64,7 +65,58 @@ export async function readJsonObjectBody(request: FastifyRequest): Promise<void>
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
     throw new ClientError(400, "body must be a JSON object");
   }
+  const malformed = firstLoneSurrogate(value, "body");
+  if (malformed !== null) {
+    // JSON allows "\ud800" escapes that stand for no character; stored, they would turn into U+FFFD.
+    throw new ClientError(
+      400,
+      `${malformed} holds a lone surrogate (an escape such as \\ud800 that is no character)`,
+    );
+  }
   request.body = value;
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+function isWellFormed(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
+
+/** The path of the first text (member name or value) in `value` that is not well-formed UTF-16, or null. */
+function firstLoneSurrogate(value: unknown, path: string): string | null {
+  if (typeof value === "string") return isWellFormed(value) ? null : path;
+  if (typeof value !== "object" || value === null) return null;
+  for (const [key, member] of Object.entries(value)) {
+    const memberPath = Array.isArray(value) ? `${path}[${key}]` : `${path}/${key}`;
+    if (!isWellFormed(key)) return `${path} (a member name)`;
+    const found = firstLoneSurrogate(member, memberPath);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+/** Refuses members longer than `maxBytes` (UTF-8) with 413, naming the first. */
+export function capMemberLengths(body: Readonly<Record<string, unknown>>, maxBytes: number): void {
+  for (const [name, value] of Object.entries(body)) {
+    if (typeof value === "string" && Buffer.byteLength(value, "utf8") > maxBytes) {
+      throw new ClientError(413, `body/${name} is longer than ${maxBytes} bytes`);
+    }
+  }
+}
+
+/**
+ * Two Authorization headers are refused: Node keeps the first and drops the others, so the
+ * server and a proxy in front of it could each act on a different one.
+ */
+export function refuseDuplicateAuthorization(app: FastifyInstance): void {
+  app.addHook("onRequest", async (request) => {
+    const raw = request.raw.rawHeaders;
+    let count = 0;
+    for (let i = 0; i < raw.length; i += 2) {
+      if (raw[i]?.toLowerCase() === "authorization") count++;
+    }
+    if (count > 1) throw new ClientError(400, "more than one Authorization header");
+  });
 }
 
 /** Every body arrives as raw bytes; each API route reads its own with readJsonObjectBody. */
@@ -85,6 +137,13 @@ export function answerErrors(app: FastifyInstance): void {
     if (error.validation) {
       request.log.info({ statusCode: 400, reason: error.message }, "request refused");
       return reply.code(400).send({ error: error.message });
+    }
+    if (error instanceof StoreUnavailableError) {
+      request.log.warn({ reason: error.message, cause: String(error.cause ?? "") }, "store unavailable");
+      return reply
+        .code(503)
+        .header("retry-after", String(error.retryAfterS))
+        .send({ error: "storage is unavailable for now: try again later" });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -1,8 +1,6 @@
-// The one module that talks to the database: devices with their credentials, and stream error
-// reports. SQLite in WAL mode with full fsync, so that a committed report survives a crash.
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
-import { DatabaseSync, type StatementSync } from "node:sqlite";
+// What the server keeps: devices with their credentials, and stream error reports. One interface,
+// two stores behind it: SQLite (embedded, the default) and PostgreSQL (DATABASE_URL), so that
+// several server processes can share one database.
 
 /** A device as registration describes it. */
 export interface DeviceRegistration {
@@ -38,6 +36,11 @@ export interface StreamErrorReport {
   readonly clientAddress: string;
 }
 
+/** A stored report with its arrival time (milliseconds since the epoch). */
+export interface StoredStreamError extends StreamErrorReport {
+  readonly receivedAt: number;
+}
+
 /** Reports of one channel, summed up for the operator. */
 export interface ChannelErrorSummary {
   readonly channelId: string;
@@ -47,131 +50,70 @@ export interface ChannelErrorSummary {
   readonly distinctDevices: number;
 }
 
-export const DATABASE_FILE = "torvella.sqlite";
+/** Reports that arrived in [since, until), optionally of one channel only. */
+export interface ReportQuery {
+  readonly since: number;
+  readonly until: number;
+  readonly channelId: string | null;
+}
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS devices (
-  device_id      TEXT PRIMARY KEY,
-  uuid           TEXT NOT NULL,
-  device_name    TEXT NOT NULL,
-  device_model   TEXT NOT NULL,
-  device_version TEXT NOT NULL,
-  platform       TEXT NOT NULL,
-  first_seen     INTEGER NOT NULL,
-  last_seen      INTEGER NOT NULL
-) STRICT;
-CREATE TABLE IF NOT EXISTS credentials (
-  token_hash  BLOB PRIMARY KEY,
-  device_id   TEXT NOT NULL REFERENCES devices(device_id),
-  secret_hash BLOB NOT NULL,
-  issued_at   INTEGER NOT NULL
-) STRICT;
-CREATE TABLE IF NOT EXISTS stream_errors (
-  id             INTEGER PRIMARY KEY,
-  received_at    INTEGER NOT NULL,
-  channel_id     TEXT NOT NULL,
-  platform       TEXT NOT NULL,
-  uuid           TEXT NOT NULL,
-  device_id      TEXT NOT NULL,
-  device_name    TEXT NOT NULL,
-  device_model   TEXT NOT NULL,
-  device_version TEXT NOT NULL,
-  location       TEXT NOT NULL,
-  ip_address     TEXT NOT NULL,
-  client_address TEXT NOT NULL
-) STRICT;
-CREATE INDEX IF NOT EXISTS stream_errors_by_channel ON stream_errors (channel_id, received_at);
-`;
+/** How many reports of a channel arrived in one bucket of a time window. */
+export interface BucketCount {
+  readonly channelId: string;
+  /** Index of the bucket: 0 starts at the query's `since`. */
+  readonly bucket: number;
+  readonly count: number;
+}
 
-/** The database behind the server; every statement is prepared once and parameterised. */
-export class Repository {
-  readonly #db: DatabaseSync;
-  readonly #upsertDevice: StatementSync;
-  readonly #insertCredential: StatementSync;
-  readonly #findCredential: StatementSync;
-  readonly #insertStreamError: StatementSync;
-  readonly #summary: StatementSync;
-  readonly #countStreamErrors: StatementSync;
+/** Reports of one channel from one kind of device. */
+export interface DeviceCount {
+  readonly channelId: string;
+  /**
+   * The device model the device registered with; a report itself carries only the brand and the
+   * manufacturer, so a device that never registered shows those instead.
+   */
+  readonly deviceModel: string;
+  readonly deviceVersion: string;
+  readonly count: number;
+}
 
-  constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
-    this.#db = new DatabaseSync(join(dataDir, DATABASE_FILE));
-    this.#db.exec("PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA foreign_keys = ON;");
-    this.#db.exec("PRAGMA busy_timeout = 5000;");
-    this.#db.exec(SCHEMA);
-    this.#upsertDevice = this.#db.prepare(`
-      INSERT INTO devices (device_id, uuid, device_name, device_model, device_version, platform, first_seen, last_seen)
-      VALUES (:deviceId, :uuid, :deviceName, :deviceModel, :deviceVersion, :platform, :now, :now)
-      ON CONFLICT (device_id) DO UPDATE SET uuid = excluded.uuid, device_name = excluded.device_name,
-        device_model = excluded.device_model, device_version = excluded.device_version,
-        platform = excluded.platform, last_seen = excluded.last_seen`);
-    this.#insertCredential = this.#db.prepare(
-      "INSERT INTO credentials (token_hash, device_id, secret_hash, issued_at) VALUES (?, ?, ?, ?)",
-    );
-    this.#findCredential = this.#db.prepare(
-      "SELECT device_id AS deviceId, secret_hash AS secretHash FROM credentials WHERE token_hash = ?",
-    );
-    this.#insertStreamError = this.#db.prepare(`
-      INSERT INTO stream_errors (received_at, channel_id, platform, uuid, device_id, device_name, device_model,
-        device_version, location, ip_address, client_address)
-      VALUES (:receivedAt, :channelId, :platform, :uuid, :deviceId, :deviceName, :deviceModel,
-        :deviceVersion, :location, :ipAddress, :clientAddress)`);
-    this.#summary = this.#db.prepare(`
-      SELECT channel_id AS channelId, COUNT(*) AS count, MAX(received_at) AS lastReportAt,
-        COUNT(DISTINCT device_id) AS distinctDevices
-      FROM stream_errors GROUP BY channel_id ORDER BY lastReportAt DESC, channel_id`);
-    this.#countStreamErrors = this.#db.prepare("SELECT COUNT(*) AS count FROM stream_errors");
-  }
+/** The store refuses for now (locked, full, unreachable): the caller answers 503 and says when to retry. */
+export class StoreUnavailableError extends Error {
+  override name = "StoreUnavailableError";
+  readonly retryAfterS: number;
 
-  /** Stores the device (first seen kept, last seen now) and one new credential for it, in one commit. */
-  registerDevice(device: DeviceRegistration, now: number): void {
-    this.#db.exec("BEGIN IMMEDIATE");
-    try {
-      this.#upsertDevice.run({
-        deviceId: device.deviceId,
-        uuid: device.uuid,
-        deviceName: device.deviceName,
-        deviceModel: device.deviceModel,
-        deviceVersion: device.deviceVersion,
-        platform: device.platform,
-        now,
-      });
-      this.#insertCredential.run(device.tokenHash, device.deviceId, device.secretHash, now);
-      this.#db.exec("COMMIT");
-    } catch (error) {
-      this.#db.exec("ROLLBACK");
-      throw error;
-    }
-  }
-
-  /** The credential whose token hashes to `tokenHash`, or null. */
-  findCredential(tokenHash: Buffer): StoredCredential | null {
-    const row = this.#findCredential.get(tokenHash);
-    if (row === undefined) return null;
-    return { deviceId: String(row.deviceId), secretHash: Buffer.from(row.secretHash as Uint8Array) };
-  }
-
-  /** Stores one report; it is committed (and synced) when this returns. */
-  insertStreamError(report: StreamErrorReport, receivedAt: number): void {
-    this.#insertStreamError.run({ ...report, receivedAt });
-  }
-
-  /** Reports per channel, the channel with the newest report first. */
-  streamErrorSummary(): ChannelErrorSummary[] {
-    return this.#summary.all().map((row) => ({
-      channelId: String(row.channelId),
-      count: Number(row.count),
-      lastReportAt: Number(row.lastReportAt),
-      distinctDevices: Number(row.distinctDevices),
-    }));
-  }
-
-  /** How many reports are stored. */
-  countStreamErrors(): number {
-    return Number(this.#countStreamErrors.get()?.count ?? 0);
-  }
-
-  close(): void {
-    if (this.#db.isOpen) this.#db.close();
+  constructor(message: string, retryAfterS: number, options?: ErrorOptions) {
+    super(message, options);
+    this.retryAfterS = retryAfterS;
   }
 }
+
+/** The database behind the server. Every write is committed before its promise resolves. */
+export interface Repository {
+  /** Stores the device (first seen kept, last seen now) and one new credential for it, in one commit. */
+  registerDevice(device: DeviceRegistration, now: number): Promise<void>;
+  /** The credential whose token hashes to `tokenHash`, or null. */
+  findCredential(tokenHash: Buffer): Promise<StoredCredential | null>;
+  /**
+   * Stores one report. Reports that arrive together are committed together (one sync to disk for
+   * the group); the promise resolves only once the report's group is committed.
+   */
+  insertStreamError(report: StreamErrorReport, receivedAt: number): Promise<void>;
+  /** A cheap write and read of the store; throws StoreUnavailableError when either fails. */
+  checkHealth(now: number): Promise<void>;
+  /** Reports per channel in the query's window, the channel with the newest report first. */
+  streamErrorSummary(query: ReportQuery): Promise<ChannelErrorSummary[]>;
+  /** Reports per channel and bucket of `bucketMs`, buckets counted from `query.since`. */
+  streamErrorBuckets(query: ReportQuery, bucketMs: number): Promise<BucketCount[]>;
+  /** Reports per channel, device model and system version, most reports first. */
+  streamErrorDevices(query: ReportQuery, limit: number): Promise<DeviceCount[]>;
+  /** The newest reports, newest first. */
+  latestStreamErrors(query: ReportQuery, limit: number): Promise<StoredStreamError[]>;
+  /** How many reports are stored. */
+  countStreamErrors(): Promise<number>;
+  /** Commits what is pending and closes the store. */
+  close(): Promise<void>;
+}
+
+/** All of time, for queries that want every report. */
+export const ALL_TIME: Pick<ReportQuery, "since" | "until"> = { since: 0, until: Number.MAX_SAFE_INTEGER };

@@ -3,8 +3,8 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, expect, it } from "vitest";
-import { DATABASE_FILE, Repository } from "../src/repository.ts";
 import { SERVER_ROOT } from "../src/settings.ts";
+import { DATABASE_FILE, SqliteRepository } from "../src/sqliteRepository.ts";
 import { postJson, removeTempDir, reportBody, tempDir } from "./support.ts";
 
 let child: ChildProcess | undefined;
@@ -58,7 +58,7 @@ it("refuses to start with a bad setting, naming it", async () => {
 
 it("keeps every acknowledged report when the process is killed outright", async () => {
   dataDir = tempDir();
-  const { origin } = await startProcess({ DATA_DIR: dataDir });
+  const { origin } = await startProcess({ DATA_DIR: dataDir, REPORT_RATE_LIMIT_PER_MIN: "1000" });
   const answers = await Promise.all(
     Array.from({ length: 50 }, (_, i) =>
       postJson(origin, "/channel_stream_error", reportBody(String(i), `p${i}`)),
@@ -69,10 +69,10 @@ it("keeps every acknowledged report when the process is killed outright", async 
   const exited = new Promise((resolve) => child?.once("exit", resolve));
   child?.kill("SIGKILL");
   await exited;
-  const repository = new Repository(dataDir);
+  const repository = new SqliteRepository(dataDir);
   try {
-    expect(repository.countStreamErrors()).toBe(50);
+    expect(await repository.countStreamErrors()).toBe(50);
   } finally {
-    repository.close();
+    await repository.close();
   }
 });

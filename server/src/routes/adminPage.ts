@@ -1,6 +1,6 @@
 // GET /admin: the stream error table as a small page for people.
 import type { FastifyInstance } from "fastify";
-import type { Repository } from "../repository.ts";
+import { ALL_TIME, type Repository } from "../repository.ts";
 import { requireAdminToken } from "./adminAccess.ts";
 
 const ESCAPES: Record<string, string> = {
@@ -20,8 +20,7 @@ export function adminPageRoute(app: FastifyInstance, repository: Repository, adm
   app.get("/admin", {
     onRequest: requireAdminToken(adminToken),
     handler: async (_request, reply) => {
-      const rows = repository
-        .streamErrorSummary()
+      const rows = (await repository.streamErrorSummary({ ...ALL_TIME, channelId: null }))
         .map(
           (row) =>
             `<tr><td>${escapeHtml(row.channelId)}</td><td>${row.count}</td>` +

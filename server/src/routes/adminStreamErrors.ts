@@ -1,7 +1,7 @@
 // GET /admin/stream-errors: stream error reports per channel, for the operator, as JSON.
 import type { FastifyInstance } from "fastify";
 import { errorAnswerSchema } from "../http.ts";
-import type { Repository } from "../repository.ts";
+import { ALL_TIME, type Repository } from "../repository.ts";
 import { requireAdminToken } from "./adminAccess.ts";
 
 const answerSchema = {
@@ -33,7 +33,7 @@ export function adminStreamErrorsRoute(
     onRequest: requireAdminToken(adminToken),
     schema: { response: { 200: answerSchema, "4xx": errorAnswerSchema, "5xx": errorAnswerSchema } },
     handler: async () => ({
-      channels: repository.streamErrorSummary().map((row) => ({
+      channels: (await repository.streamErrorSummary({ ...ALL_TIME, channelId: null })).map((row) => ({
         channel_id: row.channelId,
         count: row.count,
         last_report: new Date(row.lastReportAt).toISOString(),

@@ -53,7 +53,7 @@ export function channelListRoute(app: FastifyInstance, options: ChannelListOptio
     preValidation: readJsonObjectBody,
     handler: async (request) => {
       const token = bearerToken(request.headers.authorization);
-      const credential = token === null ? null : repository.findCredential(hashOf(token));
+      const credential = token === null ? null : await repository.findCredential(hashOf(token));
       // The secret is compared even when the device id already differs: the time taken says nothing.
       const secretMatches =
         credential !== null && matchesHash(request.body.secret_key, credential.secretHash);

@@ -7,7 +7,8 @@ import type { FastifyInstance } from "fastify";
 
 const NOT_APP_PAGES = ["/fltr_v1", "/media", "/admin", "/healthz"];
 
-function isAppPage(url: string): boolean {
+/** Whether `url` belongs to the built app rather than to the API, the media or the operator. */
+export function isAppPage(url: string): boolean {
   const path = url.split("?")[0] ?? "";
   return !NOT_APP_PAGES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
 }

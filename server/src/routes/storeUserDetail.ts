@@ -58,7 +58,7 @@ export function storeUserDetailRoute(app: FastifyInstance, options: StoreUserDet
       }
       const token = newCredential();
       const secretKey = newCredential();
-      repository.registerDevice(
+      await repository.registerDevice(
         {
           uuid: body.uuid,
           deviceId: body.device_id,
