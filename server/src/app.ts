@@ -12,6 +12,7 @@ import {
   refuseDuplicateAuthorization,
 } from "./http.ts";
 import { logRequests, requestForLog } from "./logging.ts";
+import { PostgresRepository } from "./postgresRepository.ts";
 import type { Repository } from "./repository.ts";
 import { adminPageRoute } from "./routes/adminPage.ts";
 import { adminStreamErrorsRoute } from "./routes/adminStreamErrors.ts";
@@ -44,6 +45,7 @@ export interface AppOptions {
 
 /** The store the settings name: PostgreSQL when DATABASE_URL is set, else SQLite under DATA_DIR. */
 export async function openRepository(settings: Settings): Promise<Repository> {
+  if (settings.databaseUrl !== null) return PostgresRepository.open(settings.databaseUrl);
   return new SqliteRepository(settings.dataDir, { maxMb: settings.databaseMaxMb });
 }
 

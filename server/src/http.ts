@@ -65,31 +65,36 @@ export async function readJsonObjectBody(request: FastifyRequest): Promise<void>
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
     throw new ClientError(400, "body must be a JSON object");
   }
-  const malformed = firstLoneSurrogate(value, "body");
-  if (malformed !== null) {
-    // JSON allows "\ud800" escapes that stand for no character; stored, they would turn into U+FFFD.
-    throw new ClientError(
-      400,
-      `${malformed} holds a lone surrogate (an escape such as \\ud800 that is no character)`,
-    );
-  }
+  const malformed = firstMalformedText(value, "body");
+  if (malformed !== null) throw new ClientError(400, malformed);
   request.body = value;
 }
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-function isWellFormed(text: string): boolean {
-  return !LONE_SURROGATE.test(text);
+/**
+ * Why `text` is no text a store can keep exactly, or null. JSON allows "\ud800" escapes that
+ * stand for no character (stored, they would silently turn into U+FFFD), and "\u0000", which
+ * PostgreSQL cannot keep in a text column.
+ */
+function textFault(text: string): string | null {
+  if (LONE_SURROGATE.test(text))
+    return "holds a lone surrogate (an escape such as \\ud800 that is no character)";
+  if (text.includes("\u0000")) return "holds a NUL character (\\u0000)";
+  return null;
 }
 
-/** The path of the first text (member name or value) in `value` that is not well-formed UTF-16, or null. */
-function firstLoneSurrogate(value: unknown, path: string): string | null {
-  if (typeof value === "string") return isWellFormed(value) ? null : path;
+/** What is wrong with the first malformed text (member name or value) in `value`, or null. */
+function firstMalformedText(value: unknown, path: string): string | null {
+  if (typeof value === "string") {
+    const fault = textFault(value);
+    return fault === null ? null : `${path} ${fault}`;
+  }
   if (typeof value !== "object" || value === null) return null;
   for (const [key, member] of Object.entries(value)) {
-    const memberPath = Array.isArray(value) ? `${path}[${key}]` : `${path}/${key}`;
-    if (!isWellFormed(key)) return `${path} (a member name)`;
-    const found = firstLoneSurrogate(member, memberPath);
+    const keyFault = textFault(key);
+    if (keyFault !== null) return `${path} has a member name that ${keyFault}`;
+    const found = firstMalformedText(member, Array.isArray(value) ? `${path}[${key}]` : `${path}/${key}`);
     if (found !== null) return found;
   }
   return null;

@@ -324,7 +324,8 @@ export class SqliteRepository implements Repository {
     const rows = this.#read(() =>
       this.#db
         .prepare(`
-          SELECT channel_id AS channelId, (received_at - :since) / :bucketMs AS bucket, COUNT(*) AS count
+          SELECT channel_id AS channelId, (received_at - CAST(:since AS INTEGER)) / CAST(:bucketMs AS INTEGER) AS bucket,
+            COUNT(*) AS count
           FROM stream_errors WHERE ${where.sql} GROUP BY channel_id, bucket ORDER BY channel_id, bucket`)
         .all({ ...where.params, bucketMs }),
     );

@@ -129,7 +129,7 @@ describe("requests refused for their headers", () => {
   });
 });
 
-describe("lone surrogates", () => {
+describe("texts that are no text", () => {
   const report = JSON.stringify(reportBody("101", "surrogate"));
   const registration = JSON.stringify(registrationBody("surrogate"));
   const cases: [string, string, string, string][] = [
@@ -151,6 +151,12 @@ describe("lone surrogates", () => {
       "/channel_stream_error",
       report.replace('"uuid"', '"uu\\ud800id"'),
       "member name",
+    ],
+    [
+      "a NUL character",
+      "/channel_stream_error",
+      report.replace('"NA"', '"N\\u0000A"'),
+      "body/location holds a NUL",
     ],
   ];
   it.each(cases)("refuses %s with 400 naming where", async (_name, path, body, where) => {
