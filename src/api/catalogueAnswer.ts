@@ -2,8 +2,9 @@
 // (decoded strictly, and again as a token), and the records. Pure, so that it can be timed alone.
 import { consoleLine, devLog } from "../lib/log.ts";
 import { ChannelListModel } from "./models/channelListModel.ts";
-import { jsonText } from "./models/json.ts";
+import { type JsonTextFacts, scanJsonText } from "./models/json.ts";
 import { jwtschemaFromMap } from "./models/jwtschema.ts";
+import { compactJson } from "./responseText.ts";
 import { decodeBase64UrlText } from "./token/base64Url.ts";
 import { decodeJwtPayload } from "./token/jwtPayload.ts";
 
@@ -23,17 +24,19 @@ const appLogs: CatalogueLogs = { consoleLine: (line) => consoleLine(line), devLo
 const PLAIN_ENVELOPE_START = '{"id_token":"';
 const PLAIN_ENVELOPE_END = '"}';
 
-/** Whether `text` holds a character below U+0020, which JSON forbids raw inside a string. */
-function hasControlCharacter(text: string): boolean {
-  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) < 0x20) return true;
+/** Whether `text` holds, from `start` to `end`, a character below U+0020, which JSON forbids raw inside a string. */
+function hasControlCharacter(text: string, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) if (text.charCodeAt(i) < 0x20) return true;
   return false;
 }
 
 /**
  * The token of an answer in the exact form the backend sends, {"id_token":"..."} with a token
  * free of quotes and backslashes, taken without parsing (a JSON parse copies the whole catalogue
- * once more); null for any other answer. Control characters, which JSON forbids there, are not
- * looked for here: see `readCatalogueAnswer`.
+ * once more); null for any other answer. A raw control character, which JSON forbids there,
+ * sends the answer to the parser too. Only the header and the signature are looked at: the
+ * payload's strict base64 decode refuses any such character, and so does the token decoder's
+ * segment count for one in a fourth segment; either failure is then reported as the parse's.
  */
 function plainEnvelopeToken(responseText: string): string | null {
   const start = PLAIN_ENVELOPE_START.length;
@@ -46,7 +49,26 @@ function plainEnvelopeToken(responseText: string): string | null {
     return null;
   }
   if (responseText.indexOf('"', start) !== end || responseText.indexOf("\\", start) !== -1) return null;
+  const firstDot = responseText.indexOf(".", start);
+  const lastDot = responseText.lastIndexOf(".", end);
+  const headerEnd = firstDot === -1 ? end : firstDot;
+  if (
+    hasControlCharacter(responseText, start, headerEnd) ||
+    (lastDot >= start && hasControlCharacter(responseText, lastDot, end))
+  ) {
+    return null;
+  }
   return responseText.slice(start, end);
+}
+
+/**
+ * The console text of the payload's "data" value: the value as it came, compacted (whitespace
+ * between tokens removed), cut from the payload text rather than written again from the tree.
+ */
+function dataText(payloadText: string, facts: JsonTextFacts): string {
+  if (facts.dataSpan === null) return "null";
+  const value = payloadText.slice(facts.dataSpan[0], facts.dataSpan[1]);
+  return facts.hasWhitespace ? compactJson(value) : value;
 }
 
 function readToken(tokenText: string, logs: CatalogueLogs): ChannelListModel {
@@ -58,13 +80,10 @@ function readToken(tokenText: string, logs: CatalogueLogs): ChannelListModel {
   // The strict decode gives the text the records are read from; the token decoder then holds the
   // token to its own rules (three segments, a JSON object) on the same bytes.
   const payloadText = decodeBase64UrlText(payloadSegment);
-  const payload = decodeJwtPayload(tokenText, payloadText);
-  // The payload segment proved free of control characters by decoding; the other two are checked
-  // here, so that a token taken without parsing is one that the envelope's parse would give too.
-  if (hasControlCharacter(segments[0] ?? "") || hasControlCharacter(segments[2] ?? "")) {
-    throw new SyntaxError("Not JSON text (a control character in id_token)");
-  }
-  if (logs.consoleLine) logs.consoleLine(jsonText(payload.data));
+  // One pass before any parser: the depth bound, the kind of numbers, where "data" lies.
+  const facts = scanJsonText(payloadText);
+  const payload = decodeJwtPayload(tokenText, payloadText, facts);
+  if (logs.consoleLine) logs.consoleLine(dataText(payloadText, facts));
   logs.devLog?.(payloadText);
   // The payload object is the parse of payloadText, so this is the read of that text.
   return ChannelListModel.fromJson(payload);

@@ -162,6 +162,14 @@ describe("outcomes", () => {
     ],
     ["status 200 with an empty JSON body", { status: 200, headers: { "content-type": "application/json" } }],
     ["status 200 with a JSON list", jsonAnswer([TOKEN, SECRET])],
+    [
+      "status 200 with nesting too deep to read",
+      {
+        status: 200,
+        headers: { "content-type": "text/plain" },
+        body: `{"token":"${TOKEN}","secret_key":"${SECRET}","x":${"[".repeat(100_000)}${"]".repeat(100_000)}}`,
+      },
+    ],
     ["no answer at all (connection refused)", null],
   ])("stores nothing on %s, and moves after 2 s", async (_name, answer) => {
     await register(answer);

@@ -6,6 +6,7 @@ import { maskSecrets } from "../lib/mask.ts";
 import { textForm } from "../lib/textForm.ts";
 import { describeError } from "./describeError.ts";
 import { getVersionModelFromJson } from "./models/getVersionModel.ts";
+import { scanJsonText } from "./models/json.ts";
 import { storeDetailsModelFromJson } from "./models/storeDetailsModel.ts";
 import { postJson } from "./request.ts";
 
@@ -36,12 +37,14 @@ function registrationSecrets(text: string): string[] {
   const decoded = new Set<string>();
   const written = new Set<string>();
   try {
+    // The reviver walks the tree recursively: the depth bound comes first.
+    scanJsonText(text);
     JSON.parse(text, (key, value: unknown) => {
       if (SECRET_KEYS.has(key) && typeof value === "string") decoded.add(value);
       return value;
     });
   } catch {
-    // Not JSON: only the members found as written below are known.
+    // Not JSON, or nested too deeply to read: only the members found as written below are known.
   }
   for (const match of text.matchAll(SECRET_MEMBER)) {
     const raw = match[1] ?? "";

@@ -1,9 +1,21 @@
 // The channel catalogue: the payload of the catalogue token. Category 0 is the featured one.
-import { type JsonObject, readInteger, readList, readRecord, readRootObject, readText } from "./json.ts";
+import {
+  idJson,
+  type JsonId,
+  type JsonNumberText,
+  type JsonObject,
+  readId,
+  readInteger,
+  readList,
+  readRecord,
+  readRootObject,
+  readText,
+} from "./json.ts";
 
 /** The JSON object a `ChannelDetails` writes. */
 export interface ChannelDetailsJson {
-  channel_id: number | null;
+  /** A JsonNumberText for an id beyond the safe integers: it writes its digits as they are. */
+  channel_id: number | JsonNumberText | null;
   channel_name: string | null;
   channel_description: string | null;
   channel_logo: string | null;
@@ -15,7 +27,7 @@ export interface ChannelDetailsJson {
 
 /** The JSON object a `CategoryDetails` writes. */
 export interface CategoryDetailsJson {
-  category_id: number | null;
+  category_id: number | JsonNumberText | null;
   category_name: string | null;
   channel_details?: ChannelDetailsJson[];
 }
@@ -32,9 +44,12 @@ export interface ChannelListModelJson {
   exp: number | null;
 }
 
-/** One channel of a category. `is_website` is kept exactly as it came ("YES" opens `link` outside the app). */
+/**
+ * One channel of a category. `is_website` is kept exactly as it came ("YES" opens `link` outside
+ * the app); `channel_id` keeps its digits exactly, however many (a bigint beyond the safe integers).
+ */
 export class ChannelDetails {
-  channel_id: number | null = null;
+  channel_id: JsonId | null = null;
   channel_name: string | null = null;
   channel_description: string | null = null;
   channel_logo: string | null = null;
@@ -46,7 +61,7 @@ export class ChannelDetails {
   /** Reads a channel from a decoded JSON object; a value of the wrong kind fails the whole read. */
   static fromJson(json: JsonObject, at = ""): ChannelDetails {
     const channel = new ChannelDetails();
-    channel.channel_id = readInteger(json, "channel_id", at);
+    channel.channel_id = readId(json, "channel_id", at);
     channel.channel_name = readText(json, "channel_name", at);
     channel.channel_description = readText(json, "channel_description", at);
     channel.channel_logo = readText(json, "channel_logo", at);
@@ -60,7 +75,7 @@ export class ChannelDetails {
   /** All eight keys, in order, null for a field without value. */
   toJson(): ChannelDetailsJson {
     return {
-      channel_id: this.channel_id,
+      channel_id: idJson(this.channel_id),
       channel_name: this.channel_name,
       channel_description: this.channel_description,
       channel_logo: this.channel_logo,
@@ -74,14 +89,14 @@ export class ChannelDetails {
 
 /** One category: the tab label and its channels. A missing channel list (null) differs from an empty one. */
 export class CategoryDetails {
-  category_id: number | null = null;
+  category_id: JsonId | null = null;
   category_name: string | null = null;
   channel_details: ChannelDetails[] | null = null;
 
   /** Reads a category from a decoded JSON object; a value of the wrong kind fails the whole read. */
   static fromJson(json: JsonObject, at = ""): CategoryDetails {
     const category = new CategoryDetails();
-    category.category_id = readInteger(json, "category_id", at);
+    category.category_id = readId(json, "category_id", at);
     category.category_name = readText(json, "category_name", at);
     category.channel_details = readList(json, "channel_details", at, ChannelDetails.fromJson);
     return category;
@@ -89,7 +104,10 @@ export class CategoryDetails {
 
   /** `category_id` and `category_name` always, `channel_details` only when the list has a value. */
   toJson(): CategoryDetailsJson {
-    const json: CategoryDetailsJson = { category_id: this.category_id, category_name: this.category_name };
+    const json: CategoryDetailsJson = {
+      category_id: idJson(this.category_id),
+      category_name: this.category_name,
+    };
     if (this.channel_details !== null)
       json.channel_details = this.channel_details.map((channel) => channel.toJson());
     return json;

@@ -21,32 +21,126 @@ export function pathOf(at: string, key: string): string {
   return at === "" ? key : `${at}.${key}`;
 }
 
-// Where a number with a fraction or exponent part may stand: a digit, then ".", "e" or "E", then
-// what may follow those in a number. URLs and names rarely match; "127.0.0.1" does.
-const FRACTION_OR_EXPONENT = /[0-9][.eE][0-9+-]/g;
+/** How deeply arrays and objects may nest in any JSON text the app reads. */
+export const MAX_JSON_DEPTH = 512;
+
+/**
+ * JSON text nested deeper than MAX_JSON_DEPTH. Checked before any parser runs, so that the
+ * outcome depends neither on the parser chosen nor on the runtime's stack.
+ */
+export class JsonDepthError extends RangeError {
+  constructor() {
+    super(`JSON text nested deeper than ${MAX_JSON_DEPTH} levels`);
+    this.name = "JsonDepthError";
+  }
+}
+
+/** What one pass over JSON text learns before it is parsed. */
+export interface JsonTextFacts {
+  /** Some number has a fraction or exponent part, or 16 digits or more (maybe not exact as a double). */
+  readonly hasInexactNumber: boolean;
+  /** Whitespace stands between tokens somewhere. */
+  readonly hasWhitespace: boolean;
+  /** Start and end of the value of the root object's last "data" member; null when there is none. */
+  readonly dataSpan: readonly [number, number] | null;
+}
 
 function isJsonWhitespace(code: number): boolean {
   return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
 }
 
-/**
- * Whether `text` may hold a number written with a fraction or exponent part. A number token
- * starts at the beginning of the text or after ":", "," or "[" (and whitespace); a match whose
- * digits follow anything else lies inside a string. A match that might start a token answers yes,
- * even when it too lies inside a string: the careful parser then settles it.
- */
-function mayHoldNonIntegerNumber(text: string): boolean {
-  FRACTION_OR_EXPONENT.lastIndex = 0;
-  for (let match = FRACTION_OR_EXPONENT.exec(text); match !== null; match = FRACTION_OR_EXPONENT.exec(text)) {
-    let i = match.index - 1;
-    while (i >= 0 && text.charCodeAt(i) >= 0x30 && text.charCodeAt(i) <= 0x39) i--;
-    if (i >= 0 && text.charCodeAt(i) === 0x2d) i--;
-    while (i >= 0 && isJsonWhitespace(text.charCodeAt(i))) i--;
-    if (i < 0) return true;
-    const before = text.charCodeAt(i);
-    if (before === 0x3a || before === 0x2c || before === 0x5b) return true;
+/** The index of the quote that closes the string opened at `open`; -1 when it is not closed. */
+function closingQuote(text: string, open: number): number {
+  let end = text.indexOf('"', open + 1);
+  while (end !== -1 && text.charCodeAt(end - 1) === 0x5c) {
+    let backslashes = 1;
+    while (text.charCodeAt(end - 1 - backslashes) === 0x5c) backslashes++;
+    if (backslashes % 2 === 0) break;
+    end = text.indexOf('"', end + 1);
   }
-  return false;
+  return end;
+}
+
+/**
+ * One pass over JSON text, without recursion: throws JsonDepthError when arrays and objects nest
+ * deeper than MAX_JSON_DEPTH, and tells the facts above. Text that is not JSON is only scanned
+ * as far as it goes; the parser then rejects it.
+ */
+export function scanJsonText(text: string): JsonTextFacts {
+  const length = text.length;
+  let depth = 0;
+  let hasInexactNumber = false;
+  let hasWhitespace = false;
+  // The root object's members: whether a key is due, whether it was "data", where its value began.
+  let rootObject = false;
+  let keyDue = false;
+  let dataKey = false;
+  let dataStart = -1;
+  let dataSpan: [number, number] | null = null;
+  let i = 0;
+  while (i < length) {
+    const code = text.charCodeAt(i);
+    if (code === 0x22) {
+      const end = closingQuote(text, i);
+      if (end === -1) break;
+      if (depth === 1 && keyDue) {
+        dataKey = end - i === 5 && text.startsWith("data", i + 1);
+        keyDue = false;
+      }
+      i = end + 1;
+    } else if (code === 0x7b || code === 0x5b) {
+      depth++;
+      if (depth > MAX_JSON_DEPTH) throw new JsonDepthError();
+      if (depth === 1) {
+        rootObject = code === 0x7b;
+        keyDue = rootObject;
+      }
+      i++;
+    } else if (code === 0x7d || code === 0x5d) {
+      if (depth === 1 && dataStart !== -1) {
+        dataSpan = [dataStart, i];
+        dataStart = -1;
+      }
+      depth--;
+      i++;
+    } else if (code === 0x2c) {
+      if (depth === 1 && rootObject) {
+        if (dataStart !== -1) {
+          dataSpan = [dataStart, i];
+          dataStart = -1;
+        }
+        keyDue = true;
+      }
+      i++;
+    } else if (code === 0x3a) {
+      if (depth === 1 && dataKey) {
+        dataStart = i + 1;
+        dataKey = false;
+      }
+      i++;
+    } else if (code === 0x2d || (code >= 0x30 && code <= 0x39)) {
+      const start = i;
+      let digits = 0;
+      for (; i < length; i++) {
+        const c = text.charCodeAt(i);
+        if (c >= 0x30 && c <= 0x39) digits++;
+        else if (c === 0x2e || c === 0x65 || c === 0x45) hasInexactNumber = true;
+        else if (c !== 0x2d && c !== 0x2b) break;
+      }
+      if (digits >= 16) hasInexactNumber = true;
+      if (i === start) i++;
+    } else {
+      if (isJsonWhitespace(code)) hasWhitespace = true;
+      i++;
+    }
+  }
+  if (dataSpan !== null) {
+    let [start, end] = dataSpan;
+    while (start < end && isJsonWhitespace(text.charCodeAt(start))) start++;
+    while (end > start && isJsonWhitespace(text.charCodeAt(end - 1))) end--;
+    dataSpan = [start, end];
+  }
+  return { hasInexactNumber, hasWhitespace, dataSpan };
 }
 
 const INTEGER_TEXT = /^-?(?:0|[1-9][0-9]*)$/;
@@ -76,24 +170,24 @@ function keepNumberText(text: string): unknown {
 }
 
 /**
- * Parses JSON text so that the readers can tell 7 from 7.0 and 7e0: an integer written without
- * fraction or exponent part (and exact as a JS number) becomes a number, every other number keeps
- * its text as a JsonNumberText. Text that is not JSON throws a SyntaxError.
+ * Parses JSON text so that the readers can tell 7 from 7.0 and 7e0 and keep a large id exactly:
+ * an integer written without fraction or exponent part (and exact as a JS number) becomes a
+ * number, every other number keeps its text as a JsonNumberText. Text that is not JSON throws a
+ * SyntaxError, text nested too deeply a JsonDepthError. `facts` is the scan of `text`, when the
+ * caller has made it already.
  */
-export function parseJsonText(text: string): unknown {
+export function parseJsonText(text: string, facts: JsonTextFacts = scanJsonText(text)): unknown {
   try {
-    // Almost every payload has integers only; then the native parser gives the same tree, much
-    // faster. Only when some number (or a string that looks like one) might carry a fraction or
-    // exponent does the slower parser that keeps number texts run.
-    if (mayHoldNonIntegerNumber(text)) {
+    // Almost every payload has small integers only; then the native parser gives the same tree,
+    // much faster. Only when some number carries a fraction or exponent, or may be too large to
+    // hold exactly, does the slower parser that keeps number texts run.
+    if (facts.hasInexactNumber) {
       return parseLossless(text, null, {
         parseNumber: keepNumberText,
         // Like JSON.parse: a repeated key keeps its last value.
         onDuplicateKey: ({ newValue }) => newValue,
       });
     }
-    // Every number here is written as an integer; one too large to hold exactly stays a number
-    // that is not a safe integer, which the integer reader turns down.
     return JSON.parse(text);
   } catch (error) {
     throw withoutQuotedText(error);
@@ -134,6 +228,24 @@ export function readInteger(json: JsonObject, key: string, at: string): number |
     throw new RecordReadError(pathOf(at, key), "integer out of range");
   }
   throw new RecordReadError(pathOf(at, key), "expected an integer");
+}
+
+/** An id: an integer of any size, only ever used as text. A bigint when a number cannot hold it. */
+export type JsonId = number | bigint;
+
+/**
+ * An id field: an integer like `readInteger`, but of any size, its digits kept exactly (a bigint
+ * beyond the safe integers); missing or null gives null.
+ */
+export function readId(json: JsonObject, key: string, at: string): JsonId | null {
+  const value = json[key];
+  if (value instanceof JsonNumberText && INTEGER_TEXT.test(value.text)) return BigInt(value.text);
+  return readInteger(json, key, at);
+}
+
+/** An id as a writer writes it: a bigint as its digits. */
+export function idJson(id: JsonId | null): number | JsonNumberText | null {
+  return typeof id === "bigint" ? new JsonNumberText(id.toString()) : id;
 }
 
 /** A text field: a JSON string; missing or null gives null. */

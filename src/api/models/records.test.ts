@@ -7,7 +7,14 @@ import {
   Data,
 } from "./channelListModel.ts";
 import { getVersionModelFromJson } from "./getVersionModel.ts";
-import { jsonText, parseJsonText, RecordReadError } from "./json.ts";
+import {
+  JsonDepthError,
+  jsonText,
+  MAX_JSON_DEPTH,
+  parseJsonText,
+  RecordReadError,
+  scanJsonText,
+} from "./json.ts";
 import { jwtschemaFromMap } from "./jwtschema.ts";
 import { StoreDetailsModel, storeDetailsModelFromJson } from "./storeDetailsModel.ts";
 
@@ -61,6 +68,24 @@ describe("catalogue readers", () => {
       text: '{"iat":9007199254740993}',
       path: "iat",
       message: "iat: integer out of range",
+    },
+    {
+      name: "a large negative expiry",
+      text: '{"exp":-123456789012345678901234567890}',
+      path: "exp",
+      message: "exp: integer out of range",
+    },
+    {
+      name: "a large id written with an exponent",
+      text: channel('"channel_id":1e300'),
+      path: "data.category_details[0].channel_details[0].channel_id",
+      message: "data.category_details[0].channel_details[0].channel_id: expected an integer",
+    },
+    {
+      name: "a large id written with a fraction",
+      text: channel('"channel_id":90071992547409930.0'),
+      path: "data.category_details[0].channel_details[0].channel_id",
+      message: "data.category_details[0].channel_details[0].channel_id: expected an integer",
     },
     {
       name: "a number under a text key",
@@ -244,6 +269,105 @@ describe("catalogue readers", () => {
       "banner_icon",
       "is_website",
     ]);
+  });
+});
+
+describe("ids of any size", () => {
+  const ids: [string, string][] = [
+    ["the largest safe integer", "9007199254740991"],
+    ["one past it", "9007199254740992"],
+    ["a 19-digit id", "1234567890123456789"],
+    ["a 40-digit id", "1234567890123456789012345678901234567890"],
+    ["a large negative id", "-98765432109876543210"],
+    ["a small id", "42"],
+  ];
+
+  it.each(ids)("keeps %s exactly, as channel and as category id", (_name, digits) => {
+    const root = channelListModelFromJson(
+      `{"data":{"category_details":[{"category_id":${digits},"channel_details":[{"channel_id":${digits}}]}]}}`,
+    );
+    const category = root.data?.category_details?.[0];
+    expect(String(category?.category_id)).toBe(digits);
+    expect(String(category?.channel_details?.[0]?.channel_id)).toBe(digits);
+  });
+
+  it("hides nothing else: one large id among ordinary channels and fractions elsewhere", () => {
+    const root = channelListModelFromJson(
+      '{"data":{"category_details":[{"category_id":1,"x":2.5,"channel_details":[{"channel_id":7},' +
+        '{"channel_id":123456789012345678901},{"channel_id":8}]}]},"iat":5}',
+    );
+    const channels = root.data?.category_details?.[0]?.channel_details ?? [];
+    expect(channels.map((c) => String(c.channel_id))).toEqual(["7", "123456789012345678901", "8"]);
+    expect(typeof channels[0]?.channel_id).toBe("number");
+    expect(root.iat).toBe(5);
+  });
+
+  it("writes a large id back with its digits", () => {
+    const text =
+      '{"data":{"category_details":[{"category_id":98765432109876543210,"category_name":null}]},"iat":null,"exp":null}';
+    const root = channelListModelFromJson(text);
+    expect(JSON.stringify(root.toJson())).toBe(text);
+    expect(channelListModelFromJson(JSON.stringify(root.toJson()))).toEqual(root);
+  });
+});
+
+describe("nesting", () => {
+  const nested = (depth: number, inner = "1") => `${"[".repeat(depth)}${inner}${"]".repeat(depth)}`;
+
+  it.each([
+    ["an ignored key nested too deeply", (d: number) => `{"x":${nested(d)}}`],
+    ["the same with a fraction elsewhere", (d: number) => `{"y":1.5,"x":${nested(d)}}`],
+    ["the same with a large integer inside", (d: number) => `{"x":${nested(d, "123456789012345678901")}}`],
+    ["nesting inside data", (d: number) => `{"data":{"z":${nested(d)}}}`],
+    ["objects nested too deeply", (d: number) => `${'{"a":'.repeat(d)}1${"}".repeat(d)}`],
+  ])("fails %s with the one depth error, far beyond any stack", (_name, build) => {
+    for (const depth of [MAX_JSON_DEPTH + 1, 200_000]) {
+      const text = build(depth);
+      expect(() => channelListModelFromJson(text)).toThrow(JsonDepthError);
+      expect(() => channelListModelFromJson(text)).toThrow(
+        `JSON text nested deeper than ${MAX_JSON_DEPTH} levels`,
+      );
+    }
+  });
+
+  it("reads nesting up to the bound, on both parsing paths", () => {
+    const depth = MAX_JSON_DEPTH - 1;
+    expect(channelListModelFromJson(`{"x":${nested(depth)},"iat":1}`).iat).toBe(1);
+    expect(channelListModelFromJson(`{"x":${nested(depth, "1.5")},"iat":1}`).iat).toBe(1);
+  });
+
+  it("does not count brackets inside strings", () => {
+    // A string ending in an escaped backslash, another holding an escaped quote.
+    const text = `{"x":"${"[{".repeat(MAX_JSON_DEPTH)}\\\\","y":"\\"[[[","iat":2}`;
+    expect(channelListModelFromJson(text).iat).toBe(2);
+  });
+});
+
+describe("the scan before the parse", () => {
+  it.each([
+    ['{"data":{"a":[1,2]},"iat":1}', '{"a":[1,2]}'],
+    ['{"iat":1,"data":[3]}', "[3]"],
+    ['{ "data" : { "a" : 1 } , "iat" : 1 }', '{ "a" : 1 }'],
+    ['{"data":1,"data":"second"}', '"second"'],
+    ['{"x":{"data":5},"y":"data"}', null],
+    ['{"datum":1}', null],
+    ['["data",1]', null],
+    ['{"data":null}', "null"],
+  ])("finds the root's data value in %s", (text, value) => {
+    const { dataSpan } = scanJsonText(text);
+    expect(dataSpan === null ? null : text.slice(dataSpan[0], dataSpan[1])).toBe(value);
+  });
+
+  it.each([
+    ['{"a":1,"b":[2,-3]}', false],
+    ['{"a":1.5}', true],
+    ['{"a":1e3}', true],
+    ['{"a":-2E-3}', true],
+    ['{"a":1234567890123456}', true],
+    ['{"a":123456789012345}', false],
+    ['{"a":"1.5 and 12345678901234567"}', false],
+  ])("tells whether %s may hold a number that is not a small integer", (text, inexact) => {
+    expect(scanJsonText(text).hasInexactNumber).toBe(inexact);
   });
 });
 

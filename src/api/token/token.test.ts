@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { readCatalogueAnswer } from "../catalogueAnswer.ts";
+import { JsonDepthError } from "../models/json.ts";
 import { decodeBase64AnyText, decodeBase64UrlText } from "./base64Url.ts";
 import { FormatError } from "./formatError.ts";
 import { decodeJwtPayload } from "./jwtPayload.ts";
@@ -192,12 +193,38 @@ describe("reading a catalogue answer", () => {
     expect(() => readCatalogueAnswer(text, { consoleLine: null, devLog: null })).toThrow(SyntaxError);
   });
 
+  it.each([
+    ["the signature", (token: string) => `${token}\\n`],
+    ["the header", (token: string) => `\\t${token}`],
+    ["the signature, as \\u0001", (token: string) => `${token}\\u0001`],
+  ])("accepts an escaped control character in %s, as the envelope's JSON allows", (_name, spoil) => {
+    const text = `{"id_token":"${spoil(`${HEADER}.${b64url(catalogue)}.sig`)}"}`;
+    expect(typeof (JSON.parse(text) as { id_token: string }).id_token).toBe("string");
+    expect(readCatalogueAnswer(text, { consoleLine: null, devLog: null }).iat).toBe(5);
+  });
+
+  it("fails a payload nested too deeply with the one depth error, whatever else it holds", () => {
+    for (const extra of ["", '"y":1.5,']) {
+      const deep = `{${extra}"data":{"x":${"[".repeat(200_000)}${"]".repeat(200_000)}}}`;
+      const { result } = read(`${HEADER}.${b64url(deep)}.sig`);
+      expect(result).toThrow(JsonDepthError);
+    }
+  });
+
   it('reads a payload without data as a root without Data, printing "null"', () => {
     const { logged, result } = read(`${HEADER}.${b64url('{"iat":1,"exp":2}')}.sig`);
     const root = result();
     expect(root.data).toBeNull();
     expect([root.iat, root.exp]).toEqual([1, 2]);
     expect(logged.console).toEqual(["null"]);
+  });
+
+  it("prints the data value compacted, large ids with their digits", () => {
+    const { logged, result } = read(
+      `${HEADER}.${b64url('{ "data" : { "category_details" : [ { "category_id" : 12345678901234567890 } ] } }')}.sig`,
+    );
+    expect(String(result().data?.category_details?.[0]?.category_id)).toBe("12345678901234567890");
+    expect(logged.console).toEqual(['{"category_details":[{"category_id":12345678901234567890}]}']);
   });
 
   it("prints the data value as it came, number texts included", () => {
