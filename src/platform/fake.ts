@@ -1,3 +1,4 @@
+import { createAndroidFullscreen } from "./fullscreen/android.ts";
 import { createBrowserHttp } from "./http/browser.ts";
 import { InProcessPush } from "./push/inProcessPush.ts";
 import {
@@ -57,6 +58,18 @@ export function createFakePlatform(): FakePlatform {
     return { remove: () => set.delete(listener) };
   }
 
+  const orientation = {
+    lockPortraitUp: () => record("orientation.lockPortraitUp"),
+    lockLandscape: () => record("orientation.lockLandscape"),
+    allowPortrait: () => record("orientation.allowPortrait"),
+  };
+  const systemBars = {
+    hide: () => record("systemBars.hide"),
+    show: () => record("systemBars.show"),
+  };
+  // Fullscreen as on Android: the facility itself hides and shows the bars and turns the display.
+  const androidFullscreen = createAndroidFullscreen(systemBars, orientation);
+
   return {
     isNative: false,
     calls,
@@ -71,15 +84,8 @@ export function createFakePlatform(): FakePlatform {
         return { ...deviceResult };
       },
     },
-    orientation: {
-      lockPortraitUp: () => record("orientation.lockPortraitUp"),
-      lockLandscape: () => record("orientation.lockLandscape"),
-      allowPortrait: () => record("orientation.allowPortrait"),
-    },
-    systemBars: {
-      hide: () => record("systemBars.hide"),
-      show: () => record("systemBars.show"),
-    },
+    orientation,
+    systemBars,
     wakeLock: {
       keepAwake: () => record("wakeLock.keepAwake"),
       allowSleep: () => record("wakeLock.allowSleep"),
@@ -91,8 +97,14 @@ export function createFakePlatform(): FakePlatform {
       exit: () => void record("lifecycle.exit"),
     },
     fullscreen: {
-      enter: () => record("fullscreen.enter"),
-      exit: () => record("fullscreen.exit"),
+      enter: (element) => {
+        calls.push("fullscreen.enter");
+        return androidFullscreen.enter(element);
+      },
+      exit: () => {
+        calls.push("fullscreen.exit");
+        return androidFullscreen.exit();
+      },
       onExitedBySystem: (listener) => listen(fullscreenExitListeners, listener),
     },
     urlLauncher: {

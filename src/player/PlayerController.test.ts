@@ -3,7 +3,16 @@ import { createFakePlatform, type FakePlatform } from "../platform/fake.ts";
 import type { PlayerEvent } from "./events.ts";
 import { PlayerController } from "./PlayerController.ts";
 import { buildControlsConfiguration, buildDataSource, buildPlayerSettings } from "./settings.ts";
-import { FakeEngine, installFakeMedia, fakeMedia as media, settle } from "./testing/fakeMedia.ts";
+import {
+  FakeEngine,
+  failure,
+  fakeEngineSetup,
+  installFakeMedia,
+  fakeMedia as media,
+  resetFakeEngineSetup,
+  resetMediaElement,
+  settle,
+} from "./testing/fakeMedia.ts";
 
 const engines: FakeEngine[] = [];
 let engineModule: { resolve: () => void } | null = null;
@@ -33,6 +42,7 @@ describe("PlayerController", () => {
 
   beforeEach(() => {
     installFakeMedia();
+    resetFakeEngineSetup();
     engines.length = 0;
     holdEngineModule = false;
     engineModule = null;
@@ -141,30 +151,45 @@ describe("PlayerController", () => {
   it("reports one exception per failure and shows the error", async () => {
     const controller = await started();
     media.currentTime = 42;
-    engines[0]?.report?.fatal(new Error("manifest 404"));
-    engines[0]?.report?.fatal(new Error("again"));
+    engines[0]?.report?.fatal(failure("manifest 404"));
+    engines[0]?.report?.fatal(failure("again"));
     expect(kinds().filter((kind) => kind === "exception")).toHaveLength(1);
     expect(controller.state.error).toMatchObject({ message: "manifest 404", position: 42 });
     expect(engines[0]?.destroyed).toBe(1);
   });
 
-  it("Retry hands the same data source again, starting where the error came", async () => {
-    const controller = await started();
-    media.currentTime = 42;
-    engines[0]?.report?.fatal(new Error("segment failed"));
-    controller.retry();
-    await settle();
-    expect(engines).toHaveLength(2);
-    expect(engines[1]?.settings?.startPosition).toBe(42);
-    expect(controller.state.error).toBeNull();
-  });
+  const retryCases: [stream: string, knownEnd: boolean, startPosition: number | null][] = [
+    ["a live stream starts again where a fresh start would (the live edge)", false, null],
+    ["media with a known end starts again where the error came", true, 42],
+  ];
+  it.each(retryCases)(
+    "Retry hands the same data source again: %s",
+    async (_stream, knownEnd, startPosition) => {
+      fakeEngineSetup.timeline = { knownEnd, targetDuration: knownEnd ? null : 2, liveStartPosition: null };
+      const controller = await started();
+      media.buffered = [[0, 44]];
+      engines[0]?.report?.buffered();
+      media.currentTime = 42;
+      engines[0]?.report?.fatal(failure("segment failed"));
+      controller.retry();
+      await settle();
+      expect(engines).toHaveLength(2);
+      expect(engines[1]?.settings?.startPosition).toBe(startPosition);
+      expect(controller.state.error).toBeNull();
+      // It plays at once: the start rule is met by what arrives, no position to wait for.
+      media.currentTime = knownEnd ? 42 : 0;
+      media.buffered = [[media.currentTime, media.currentTime + 3]];
+      engines[1]?.report?.buffered();
+      expect(controller.video.paused).toBe(false);
+    },
+  );
 
   it("ignores stale engine callbacks after release", async () => {
     const controller = await started();
     const report = engines[0]?.report;
     controller.release();
     events.length = 0;
-    report?.fatal(new Error("late"));
+    report?.fatal(failure("late"));
     report?.buffered();
     expect(events).toEqual([]);
     expect(controller.state.error).toBeNull();
@@ -173,11 +198,11 @@ describe("PlayerController", () => {
   it("ignores callbacks of the engine a Retry replaced", async () => {
     const controller = await started();
     const first = engines[0]?.report;
-    first?.fatal(new Error("down"));
+    first?.fatal(failure("down"));
     controller.retry();
     await settle();
     events.length = 0;
-    first?.fatal(new Error("stale"));
+    first?.fatal(failure("stale"));
     expect(events).toEqual([]);
     expect(controller.state.error).toBeNull();
   });
@@ -219,7 +244,8 @@ describe("PlayerController", () => {
     await settle();
     media.buffered = [[0, 1]];
     engines[0]?.report?.buffered();
-    expect(vi.getTimerCount()).toBe(1);
+    // The buffer rule's poll and the stall watchdog.
+    expect(vi.getTimerCount()).toBe(2);
     controller.release();
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -237,23 +263,265 @@ describe("PlayerController", () => {
     expect(kinds()).toContain("setVolume");
   });
 
+  describe("the buffer rule", () => {
+    /** Playing at 11 s with the buffer ending at 12 s, where the media's duration also stands. */
+    async function playingAtTheBufferEnd(knownEnd: boolean): Promise<PlayerController> {
+      fakeEngineSetup.timeline = { knownEnd, targetDuration: knownEnd ? null : 2, liveStartPosition: null };
+      const controller = await started();
+      media.duration = 12;
+      media.buffered = [[0, 12]];
+      media.currentTime = 8;
+      engines[0]?.report?.buffered();
+      expect(controller.video.paused).toBe(false);
+      media.currentTime = 11;
+      return controller;
+    }
+
+    it("on a live stream a stop at the buffer's end is a stall: held, spinner, 6 s to resume", async () => {
+      const controller = await playingAtTheBufferEnd(false);
+      controller.video.dispatchEvent(new Event("waiting"));
+      expect(controller.video.paused).toBe(true);
+      expect(controller.state.buffering).toBe(true);
+      expect(kinds()).toContain("bufferingStart");
+      media.buffered = [[0, 16]];
+      engines[0]?.report?.buffered();
+      expect(controller.video.paused).toBe(true);
+      media.buffered = [[0, 17.1]];
+      engines[0]?.report?.buffered();
+      expect(controller.video.paused).toBe(false);
+    });
+
+    it("media with a known end plays out what is left at its end", async () => {
+      const controller = await playingAtTheBufferEnd(true);
+      controller.video.dispatchEvent(new Event("waiting"));
+      expect(controller.video.paused).toBe(false);
+      expect(kinds()).not.toContain("bufferingStart");
+    });
+
+    it("a live stream does not start on a buffer that merely reaches the playlist's end", async () => {
+      const controller = await started();
+      media.duration = 2;
+      media.buffered = [[0, 2]];
+      engines[0]?.report?.buffered();
+      expect(controller.video.paused).toBe(true);
+      expect(controller.state.buffering).toBe(true);
+    });
+
+    it("a 'waiting' right after the play() the start rule allowed is a stall too", async () => {
+      const controller = await started();
+      media.buffered = [[0, 3.1]];
+      engines[0]?.report?.buffered();
+      expect(controller.video.paused).toBe(false);
+      // No "timeupdate" or advance in between.
+      controller.video.dispatchEvent(new Event("waiting"));
+      expect(controller.video.paused).toBe(true);
+      expect(controller.state.buffering).toBe(true);
+    });
+
+    it("a stop at a small gap with enough beyond it is left to the engine, which jumps it", async () => {
+      const controller = await started();
+      media.buffered = [
+        [0, 4],
+        [4.5, 20],
+      ];
+      engines[0]?.report?.buffered();
+      media.currentTime = 4;
+      controller.video.dispatchEvent(new Event("waiting"));
+      expect(controller.video.paused).toBe(false);
+    });
+  });
+
+  describe("recoveries", () => {
+    async function playing(): Promise<PlayerController> {
+      const controller = await started();
+      media.buffered = [[0, 6]];
+      engines[0]?.report?.buffered();
+      expect(controller.video.paused).toBe(false);
+      return controller;
+    }
+
+    it("plays again after the engine rebuilt the media pipeline: a recovered stream never sits paused", async () => {
+      const controller = await playing();
+      media.currentTime = 5;
+      media.buffered = [];
+      resetMediaElement(controller.video);
+      engines[0]?.report?.recovered();
+      expect(controller.video.paused).toBe(true);
+      expect(controller.state.buffering).toBe(true);
+      media.buffered = [[5, 8.5]];
+      engines[0]?.report?.buffered();
+      expect(controller.video.paused).toBe(false);
+      expect(controller.state.playing).toBe(true);
+    });
+
+    it("the watchdog escalates: restart loading, rebuild the media, a fresh load, then one exception", async () => {
+      vi.useFakeTimers();
+      const controller = await playing();
+      media.currentTime = 5;
+      // Two target durations (2 s each) standing still, then one step every 5 s; the watchdog
+      // looks every 250 ms, hence the margins.
+      vi.advanceTimersByTime(1_300);
+      expect(controller.state.buffering).toBe(true);
+      vi.advanceTimersByTime(3_000);
+      expect(engines[0]?.calls).toEqual(["startLoading null"]);
+      vi.advanceTimersByTime(5_000);
+      expect(engines[0]?.calls).toEqual(["startLoading null", "recoverMedia"]);
+      expect(engines).toHaveLength(1);
+      vi.advanceTimersByTime(5_000);
+      await settle();
+      expect(engines).toHaveLength(2);
+      expect(engines[0]?.destroyed).toBe(1);
+      expect(engines[1]?.settings?.startPosition).toBeNull();
+      expect(controller.state.error).toBeNull();
+      vi.advanceTimersByTime(5_000);
+      expect(controller.state.error).not.toBeNull();
+      expect(kinds().filter((kind) => kind === "exception")).toHaveLength(1);
+      vi.advanceTimersByTime(60_000);
+      expect(kinds().filter((kind) => kind === "exception")).toHaveLength(1);
+      expect(engines).toHaveLength(2);
+    });
+
+    it("the watchdog waits while the engine's own retries are under way", async () => {
+      vi.useFakeTimers();
+      await playing();
+      media.currentTime = 5;
+      const engine = engines[0] as FakeEngine;
+      engine.retrying = true;
+      vi.advanceTimersByTime(20_000);
+      expect(engine.calls).toEqual([]);
+      engine.retrying = false;
+      vi.advanceTimersByTime(4_300);
+      expect(engine.calls).toEqual(["startLoading null"]);
+    });
+
+    it("a progressive stream that never answers reaches the error view within 15 s", async () => {
+      vi.useFakeTimers();
+      fakeEngineSetup.capabilities = { handlesMediaErrors: false, loadControl: false, mediaRecovery: false };
+      fakeEngineSetup.timeline = { knownEnd: true, targetDuration: null, liveStartPosition: null };
+      const controller = await started();
+      vi.advanceTimersByTime(10_300);
+      await settle();
+      expect(engines).toHaveLength(2);
+      expect(controller.state.error).toBeNull();
+      vi.advanceTimersByTime(5_000);
+      expect(controller.state.error).not.toBeNull();
+      expect(kinds().filter((kind) => kind === "exception")).toHaveLength(1);
+    });
+
+    it("a stream that moves again counts as recovered: a later stall starts from the first step", async () => {
+      vi.useFakeTimers();
+      await playing();
+      media.currentTime = 5;
+      vi.advanceTimersByTime(4_300);
+      expect(engines[0]?.calls).toEqual(["startLoading null"]);
+      for (let i = 0; i < 50; i++) {
+        media.currentTime += 0.25;
+        vi.advanceTimersByTime(250);
+      }
+      vi.advanceTimersByTime(4_300);
+      expect(engines[0]?.calls).toEqual(["startLoading null", "startLoading null"]);
+    });
+  });
+
+  describe("the network and the background", () => {
+    it("an error for want of a network is retried once by itself when the network is back", async () => {
+      const controller = await started();
+      engines[0]?.report?.fatal(failure("offline", true));
+      expect(controller.state.error).not.toBeNull();
+      window.dispatchEvent(new Event("online"));
+      await settle();
+      expect(engines).toHaveLength(2);
+      expect(controller.state.error).toBeNull();
+      engines[1]?.report?.fatal(failure("still offline", true));
+      window.dispatchEvent(new Event("online"));
+      await settle();
+      expect(engines).toHaveLength(3);
+    });
+
+    it("any other error waits for Retry; the foreground's return retries a network loss", async () => {
+      const controller = await started();
+      engines[0]?.report?.fatal(failure("HTTP 500"));
+      window.dispatchEvent(new Event("online"));
+      platform.setForeground(false);
+      platform.setForeground(true);
+      await settle();
+      expect(engines).toHaveLength(1);
+      controller.retry();
+      await settle();
+      engines[1]?.report?.fatal(failure("status 0", true));
+      platform.setForeground(false);
+      platform.setForeground(true);
+      await settle();
+      expect(engines).toHaveLength(3);
+    });
+
+    it("stops loading in the background; a live stream far behind comes back where a fresh start would", async () => {
+      const controller = await started();
+      media.buffered = [[0, 12]];
+      engines[0]?.report?.buffered();
+      media.currentTime = 10;
+      platform.setForeground(false);
+      expect(engines[0]?.calls).toEqual(["stopLoading"]);
+      expect(controller.video.paused).toBe(true);
+      // 30 s later the live start is 40 s: 30 s further behind than a fresh start.
+      (engines[0] as FakeEngine).timelineNow = { knownEnd: false, targetDuration: 2, liveStartPosition: 40 };
+      platform.setForeground(true);
+      expect(engines[0]?.calls).toEqual(["stopLoading", "startLoading 40"]);
+      expect(media.currentTime).toBe(40);
+      media.buffered = [[40, 43]];
+      engines[0]?.report?.buffered();
+      expect(controller.video.paused).toBe(false);
+    });
+
+    const backgroundCases: [name: string, liveStart: number | null, knownEnd: boolean][] = [
+      ["a live stream less than a target duration behind carries on", 11.5, false],
+      ["media with a known end resumes where it paused", null, true],
+    ];
+    it.each(backgroundCases)("%s", async (_name, liveStartPosition, knownEnd) => {
+      fakeEngineSetup.timeline = { knownEnd, targetDuration: 2, liveStartPosition };
+      const controller = await started();
+      media.buffered = [[0, 12]];
+      engines[0]?.report?.buffered();
+      media.currentTime = 10;
+      platform.setForeground(false);
+      platform.setForeground(true);
+      expect(engines[0]?.calls).toEqual(["stopLoading", "startLoading null"]);
+      expect(media.currentTime).toBe(10);
+      expect(controller.video.paused).toBe(false);
+    });
+
+    it("an engine without loading control is let go in the background and a live stream loads afresh", async () => {
+      fakeEngineSetup.capabilities = { handlesMediaErrors: true, loadControl: false, mediaRecovery: false };
+      await started();
+      platform.setForeground(false);
+      expect(engines[0]?.destroyed).toBe(1);
+      platform.setForeground(true);
+      await settle();
+      expect(engines).toHaveLength(2);
+      expect(engines[1]?.settings?.startPosition).toBeNull();
+    });
+  });
+
   describe("fullscreen", () => {
-    it("entering does not take the wake lock; leaving: page, wake lock, bars, portrait, in that order", async () => {
+    // The fullscreen facility owns bars and orientation; the controller asks it once each way.
+    const leaving = [
+      "fullscreen.exit",
+      "systemBars.show",
+      "orientation.allowPortrait",
+      "wakeLock.allowSleep",
+    ];
+
+    it("entering: page, bars, landscape, each once, no wake lock; leaving: page, bars, portrait, then the wake lock", async () => {
       const controller = await started();
       controller.openFullscreen();
       controller.showFullscreenLayer(document.createElement("div"));
       await settle();
-      expect(platform.calls).toEqual(["fullscreen.enter", "orientation.lockLandscape"]);
+      expect(platform.calls).toEqual(["fullscreen.enter", "systemBars.hide", "orientation.lockLandscape"]);
       platform.calls.length = 0;
       controller.closeFullscreen(true);
       await settle();
       await settle();
-      expect(platform.calls).toEqual([
-        "fullscreen.exit",
-        "wakeLock.allowSleep",
-        "systemBars.show",
-        "orientation.allowPortrait",
-      ]);
+      expect(platform.calls).toEqual(leaving);
       expect(kinds()).toEqual(expect.arrayContaining(["openFullscreen", "hideFullscreen"]));
     });
 
@@ -274,12 +542,7 @@ describe("PlayerController", () => {
       controller.release();
       await settle();
       await settle();
-      expect(platform.calls).toEqual([
-        "fullscreen.exit",
-        "wakeLock.allowSleep",
-        "systemBars.show",
-        "orientation.allowPortrait",
-      ]);
+      expect(platform.calls).toEqual(leaving);
     });
 
     it("the browser's own exit ends fullscreen in the controller too", async () => {

@@ -1,33 +1,41 @@
 import { devLog } from "../lib/log.ts";
 import type { ListenerHandle, Platform } from "../platform/types.ts";
-import { bufferedAhead, ENGINE_GAP_JUMP_S, enoughBuffered } from "./bufferedAhead.ts";
+import { bufferedAhead } from "./bufferedAhead.ts";
+import { BufferGate } from "./bufferGate.ts";
+import { browserOffline, onNetworkBack } from "./connectivity.ts";
 import { countOpen, trackAlive } from "./diagnostics.ts";
 import { engineKindFor, loadEngineFactory } from "./engines/engineKind.ts";
-import type { EngineFactory, EngineReport, StreamEngine } from "./engines/types.ts";
+import type {
+  EngineFactory,
+  EngineFailure,
+  EngineReport,
+  StreamEngine,
+  StreamTimeline,
+} from "./engines/types.ts";
 import type { PlayerEvent, PlayerEventHandler, PlayerEventKind } from "./events.ts";
 import { toggleMute } from "./muteRule.ts";
 import type { DataSource, PlayerSettings } from "./settings.ts";
+import { type RecoveryStep, StallWatchdog } from "./stallWatchdog.ts";
 import { INITIAL_PLAYER_STATE, type PlayerError, type PlayerState } from "./state.ts";
 
 /** The platform facilities a controller uses. */
-export type PlayerPlatform = Pick<
-  Platform,
-  "lifecycle" | "fullscreen" | "wakeLock" | "systemBars" | "orientation"
->;
-
-/** Which buffer rule holds playback back: the start rule or the resume-after-stall rule. */
-type Gate = "start" | "resume";
+export type PlayerPlatform = Pick<Platform, "lifecycle" | "fullscreen" | "wakeLock">;
 
 /** "progress" events come at most this often while playing. */
 const PROGRESS_INTERVAL_MS = 500;
-/** While a buffer rule holds playback, the buffer is also checked this often. */
-const GATE_POLL_MS = 100;
+/** A segmented stream stands still this many target durations before the watchdog acts. */
+const STALL_TARGET_DURATIONS = 2;
+/** A progressive stream (or one whose target duration is not known yet) stands still this long. */
+const STALL_LIMIT_PROGRESSIVE_MS = 10_000;
+
+const NO_TIMELINE: StreamTimeline = { knownEnd: false, targetDuration: null, liveStartPosition: null };
 
 /**
  * One `<video>` element and one streaming engine for one channel at a time. Framework-free: the
  * view subscribes to `state` and sends requests (play, pause, mute, fullscreen); every state
- * field is confirmed by the media element or the engine. After `release()` nothing of it is
- * left: no listener, timer, engine or media source, and no event reaches a handler.
+ * field is confirmed by the media element or the engine. The buffer rules and the stall
+ * watchdog are modules of their own. After `release()` nothing of it is left: no listener,
+ * timer, engine or media source, and no event reaches a handler.
  */
 export class PlayerController {
   /** The one media element of this controller; the view places it. */
@@ -38,6 +46,9 @@ export class PlayerController {
   private readonly stateListeners = new Set<() => void>();
   private readonly mediaListeners = new AbortController();
   private readonly lifecycleHandle: ListenerHandle;
+  private readonly removeNetworkListener: () => void;
+  private readonly gate: BufferGate;
+  private readonly watchdog: StallWatchdog;
   private fullscreenExitHandle: ListenerHandle | null = null;
   private current: PlayerState = INITIAL_PLAYER_STATE;
   private dataSource: DataSource | null = null;
@@ -46,20 +57,26 @@ export class PlayerController {
   private generation = 0;
   private released = false;
   private wantsPlay = false;
-  private gate: Gate | null = null;
-  private gatePoll: ReturnType<typeof setInterval> | null = null;
   /** Pauses the controller makes for a buffer rule: not the user's, not reported. */
   private pausesForGate = 0;
   private foreground: boolean;
   private viewVisible = false;
   private initializedReported = false;
-  /** The media has been advancing since the last play(): only then is "waiting" a stall. */
-  private advancing = false;
   /** A "bufferingStart" went out and its "bufferingEnd" has not. */
   private bufferingReported = false;
+  /** The watchdog sees the media stand still while playback is wanted. */
+  private stalled = false;
   private lastProgressAt = Number.NEGATIVE_INFINITY;
   private rememberedVolume: number | null = null;
   private layer: HTMLElement | null = null;
+  /** The timeline the engine last knew (kept when the engine goes: Retry and the background read it). */
+  private lastTimeline: StreamTimeline = NO_TIMELINE;
+  /** Where Retry starts: the error's position for media with an end, the live start otherwise. */
+  private retryPosition: number | null = null;
+  /** The error view shows for want of a network: the network's return retries once by itself. */
+  private retryWhenOnline = false;
+  /** The engine was let go for the background; the return loads afresh from here (null: live start). */
+  private reloadOnReturn: { position: number | null } | null = null;
 
   constructor(settings: PlayerSettings, platform: PlayerPlatform) {
     this.settings = settings;
@@ -71,11 +88,31 @@ export class PlayerController {
     this.video.preload = "auto";
     this.video.disableRemotePlayback = true;
     this.foreground = platform.lifecycle.isForeground();
+    this.gate = new BufferGate({
+      video: this.video,
+      buffering: settings.bufferingConfiguration,
+      mayOpen: () => this.wantsPlay && this.mayPlay() && !this.current.error,
+      knownEnd: () => this.timeline().knownEnd,
+      open: () => this.startPlayback(),
+    });
+    this.watchdog = new StallWatchdog({
+      wanted: () => this.wantsPlay && this.mayPlay() && !this.current.error && !this.video.ended,
+      position: () => this.video.currentTime,
+      engineRetrying: () => this.engine?.isRetrying() ?? false,
+      stallLimitMs: () => this.stallLimitMs(),
+      steps: () => this.recoverySteps(),
+      recover: (step) => this.recover(step),
+      giveUp: () => this.fail({ error: new Error("the stream stalled"), networkLost: browserOffline() }),
+      stalledChanged: (stalled) => {
+        this.stalled = stalled;
+        this.refresh();
+      },
+    });
     this.lifecycleHandle = platform.lifecycle.onForegroundChange((foreground) => {
       if (!settings.handleLifecycle) return;
-      this.foreground = foreground;
-      this.applyPlayConditions();
+      this.setForeground(foreground);
     });
+    this.removeNetworkListener = onNetworkBack(() => this.retryAfterNetworkLoss());
     this.listenToMedia();
     trackAlive("controllers", this);
     countOpen("unreleasedControllers", 1);
@@ -105,31 +142,12 @@ export class PlayerController {
 
   /**
    * Starts loading `dataSource` and returns at once. `startPosition` (s) resumes a stream at a
-   * position (Retry); a live stream ignores a position outside its window.
+   * position; a live stream ignores a position outside its window.
    */
   setDataSource(dataSource: DataSource, startPosition: number | null = null): void {
     if (this.released) return;
-    this.stopEngine();
-    this.dataSource = dataSource;
-    this.generation += 1;
-    this.initializedReported = false;
-    this.bufferingReported = false;
-    this.wantsPlay = this.settings.autoPlay;
-    this.gate = "start";
-    this.current = {
-      ...this.current,
-      playing: false,
-      paused: true,
-      ended: false,
-      buffering: false,
-      bufferedAhead: 0,
-      position: 0,
-      duration: null,
-      error: null,
-    };
-    this.emit("setupDataSource", { url: dataSource.url });
-    this.refresh();
-    void this.startEngine(dataSource, this.generation, startPosition);
+    this.watchdog.reset();
+    this.load(dataSource, startPosition);
   }
 
   /** Plays (from the start after the end); a buffer rule may hold it a moment. */
@@ -168,11 +186,14 @@ export class PlayerController {
     this.setVolume(next.volume);
   }
 
-  /** Hands the same data source again; a stream with a position resumes where it failed. */
+  /**
+   * Hands the same data source again. Media with a known end resumes where the error came; a
+   * live stream starts where a fresh start would, at the live edge, and plays at once.
+   */
   retry(): void {
     if (this.released || !this.dataSource) return;
-    const position = this.current.error?.position ?? this.current.position;
-    this.setDataSource(this.dataSource, position > 0 ? position : null);
+    const position = this.current.error ? this.retryPosition : this.resumePosition();
+    this.setDataSource(this.dataSource, position !== null && position > 0 ? position : null);
   }
 
   /** The app's view of the player became visible (true) or fully invisible (false). */
@@ -195,17 +216,14 @@ export class PlayerController {
     this.emit("openFullscreen");
   }
 
-  /** Puts the fullscreen page's layer over the whole screen, landscape. */
+  /** Puts the fullscreen page's layer over the whole screen; the facility turns it landscape. */
   showFullscreenLayer(layer: HTMLElement): void {
     if (this.released || !this.current.fullscreen || this.layer === layer) return;
     this.layer = layer;
-    const { fullscreen, orientation } = this.platform;
+    const { fullscreen } = this.platform;
     this.fullscreenExitHandle?.remove();
     this.fullscreenExitHandle = fullscreen.onExitedBySystem(() => this.closeFullscreen(false));
-    fullscreen
-      .enter(layer)
-      .then(() => orientation.lockLandscape())
-      .catch((error: unknown) => devLog("player: fullscreen or landscape refused", error));
+    fullscreen.enter(layer).catch((error: unknown) => devLog("player: fullscreen refused", error));
   }
 
   /**
@@ -230,9 +248,11 @@ export class PlayerController {
     this.generation += 1;
     this.handlers.length = 0;
     this.stateListeners.clear();
-    this.stopGatePoll();
+    this.gate.clear();
+    this.watchdog.dispose();
     this.mediaListeners.abort();
     this.lifecycleHandle.remove();
+    this.removeNetworkListener();
     this.video.pause();
     this.stopEngine();
     this.video.removeAttribute("src");
@@ -242,6 +262,36 @@ export class PlayerController {
   }
 
   // ---- loading ----
+
+  /** Loads `dataSource` with a new engine; the watchdog keeps its count of recoveries. */
+  private load(dataSource: DataSource, startPosition: number | null): void {
+    this.stopEngine();
+    this.dataSource = dataSource;
+    this.generation += 1;
+    this.initializedReported = false;
+    this.bufferingReported = false;
+    this.reloadOnReturn = null;
+    this.retryWhenOnline = false;
+    this.lastTimeline = NO_TIMELINE;
+    this.wantsPlay = this.settings.autoPlay;
+    this.gate.clear();
+    this.current = {
+      ...this.current,
+      playing: false,
+      paused: true,
+      ended: false,
+      buffering: false,
+      bufferedAhead: 0,
+      position: 0,
+      duration: null,
+      error: null,
+    };
+    this.emit("setupDataSource", { url: dataSource.url });
+    this.gate.hold("start");
+    this.watchdog.start();
+    this.refresh();
+    void this.startEngine(dataSource, this.generation, startPosition);
+  }
 
   private async startEngine(
     dataSource: DataSource,
@@ -264,11 +314,15 @@ export class PlayerController {
       trackAlive("engines", engine);
       countOpen("undestroyedEngines", 1);
       const report: EngineReport = {
-        fatal: (error) => {
-          if (generation === this.generation) this.fail(error);
+        fatal: (failure) => {
+          if (generation === this.generation) this.fail(failure);
         },
         buffered: () => {
-          if (generation === this.generation) this.checkBuffer();
+          if (generation === this.generation) this.gate.check();
+          this.refresh();
+        },
+        recovered: () => {
+          if (generation === this.generation) this.enterStartRule();
         },
       };
       await engine.load(
@@ -277,9 +331,14 @@ export class PlayerController {
         { buffering: this.settings.bufferingConfiguration, startPosition },
         report,
       );
+      if (generation === this.generation && !this.foreground && this.settings.handleLifecycle)
+        this.setForeground(false);
     } catch (error) {
       if (generation === this.generation)
-        this.fail(error instanceof Error ? error : new Error(String(error)));
+        this.fail({
+          error: error instanceof Error ? error : new Error(String(error)),
+          networkLost: browserOffline(),
+        });
     }
   }
 
@@ -287,23 +346,126 @@ export class PlayerController {
     const engine = this.engine;
     this.engine = null;
     if (engine) {
+      this.lastTimeline = engine.timeline();
       engine.destroy();
       countOpen("undestroyedEngines", -1);
     }
   }
 
-  /** The stream failed for good: the error view, and one "exception" per failure. */
-  private fail(error: Error): void {
+  /** What the engine knows of the stream's timeline now (or knew last). */
+  private timeline(): StreamTimeline {
+    if (this.engine) this.lastTimeline = this.engine.timeline();
+    return this.lastTimeline;
+  }
+
+  /** Where a stream picks up after a pause of loading: its position, or null (live start). */
+  private resumePosition(): number | null {
+    if (!this.timeline().knownEnd) return null;
+    return Number.isFinite(this.video.currentTime) ? this.video.currentTime : null;
+  }
+
+  /** The stream failed for good: the error view, one "exception" and so one report. */
+  private fail(failure: EngineFailure): void {
     if (this.released || this.current.error) return;
+    const { error, networkLost } = failure;
     devLog("player: the stream failed", error.message);
     const position = Number.isFinite(this.video.currentTime) ? this.video.currentTime : 0;
+    this.retryPosition = this.timeline().knownEnd ? position : null;
     this.wantsPlay = false;
-    this.gate = null;
-    this.stopGatePoll();
+    this.gate.clear();
+    this.watchdog.reset();
     this.stopEngine();
     this.video.pause();
     this.setState({ error: { message: error.message, position } satisfies PlayerError });
+    this.retryWhenOnline = networkLost || browserOffline();
     this.emit("exception", { message: error.message });
+  }
+
+  /** The network is back (or the app is): a failure for want of it is retried once by itself. */
+  private retryAfterNetworkLoss(): void {
+    if (this.released || !this.current.error || !this.retryWhenOnline) return;
+    this.retryWhenOnline = false;
+    devLog("player: the network is back; trying the stream again");
+    this.retry();
+  }
+
+  // ---- the watchdog's recoveries ----
+
+  private stallLimitMs(): number {
+    const target = this.timeline().targetDuration;
+    return target === null ? STALL_LIMIT_PROGRESSIVE_MS : STALL_TARGET_DURATIONS * target * 1000;
+  }
+
+  private recoverySteps(): RecoveryStep[] {
+    const capabilities = this.engine?.capabilities;
+    const steps: RecoveryStep[] = [];
+    if (capabilities?.loadControl) steps.push("restartLoad");
+    if (capabilities?.mediaRecovery) steps.push("recoverMedia");
+    steps.push("freshLoad");
+    return steps;
+  }
+
+  private recover(step: RecoveryStep): void {
+    if (this.released || this.current.error || !this.dataSource) return;
+    devLog(`player: the media stands still; recovering (${step})`);
+    const engine = this.engine;
+    if (step === "restartLoad" && engine) {
+      engine.startLoading(null);
+      this.enterStartRule();
+    } else if (step === "recoverMedia" && engine) {
+      engine.recoverMedia();
+      this.enterStartRule();
+    } else {
+      this.load(this.dataSource, this.resumePosition());
+    }
+  }
+
+  // ---- the background ----
+
+  private setForeground(foreground: boolean): void {
+    const wasForeground = this.foreground;
+    this.foreground = foreground;
+    if (foreground && !wasForeground) this.resumeLoading();
+    if (!foreground) this.pauseLoading();
+    this.applyPlayConditions();
+    if (foreground && !wasForeground) this.retryAfterNetworkLoss();
+  }
+
+  /** In the background nothing is loaded: the engine stops, or (without loading control) goes. */
+  private pauseLoading(): void {
+    const engine = this.engine;
+    if (!engine || this.current.error) return;
+    if (engine.capabilities.loadControl) {
+      engine.stopLoading();
+    } else if (!engine.timeline().knownEnd) {
+      this.reloadOnReturn = { position: null };
+      this.stopEngine();
+    }
+  }
+
+  /**
+   * Back in the foreground: loading starts again. A live stream that fell more than one target
+   * duration further behind than a fresh start would be starts where a fresh start would.
+   */
+  private resumeLoading(): void {
+    if (this.current.error || !this.dataSource) return;
+    if (this.reloadOnReturn) {
+      const { position } = this.reloadOnReturn;
+      this.load(this.dataSource, position);
+      return;
+    }
+    const engine = this.engine;
+    if (!engine?.capabilities.loadControl) return;
+    const { liveStartPosition, targetDuration } = engine.timeline();
+    const behind = liveStartPosition === null ? 0 : liveStartPosition - this.video.currentTime;
+    if (liveStartPosition !== null && behind > (targetDuration ?? 0)) {
+      devLog(`player: ${behind.toFixed(1)} s behind live after the background; back to the live start`);
+      this.video.currentTime = liveStartPosition;
+      engine.startLoading(liveStartPosition);
+      this.enterStartRule();
+    } else {
+      engine.startLoading(null);
+    }
   }
 
   // ---- playing and the buffer rules ----
@@ -317,45 +479,31 @@ export class PlayerController {
     if (this.released) return;
     if (!this.mayPlay()) {
       if (!this.video.paused) this.video.pause();
-      this.stopGatePoll();
+      this.gate.suspend();
       this.refresh();
       return;
     }
     if (this.wantsPlay && !this.current.error) {
-      if (this.gate) this.checkBuffer();
+      if (this.gate.rule) this.gate.check();
       else this.startPlayback();
     }
     this.refresh();
   }
 
-  /** Opens a buffer rule once enough is buffered ahead. */
-  private checkBuffer(): void {
-    if (this.released) return;
-    this.refresh();
-    if (!this.gate || !this.wantsPlay || !this.mayPlay() || this.current.error) return;
-    const needed =
-      (this.gate === "start"
-        ? this.settings.bufferingConfiguration.bufferForPlaybackMs
-        : this.settings.bufferingConfiguration.bufferForPlaybackAfterRebufferMs) / 1000;
-    const { currentTime, duration, buffered } = this.video;
-    const ahead = bufferedAhead(buffered, currentTime, ENGINE_GAP_JUMP_S);
-    if (enoughBuffered(ahead, needed, currentTime, duration)) {
-      this.gate = null;
-      this.stopGatePoll();
-      this.startPlayback();
-    } else if (this.gatePoll === null) {
-      this.gatePoll = setInterval(() => this.checkBuffer(), GATE_POLL_MS);
+  /** After a recovery or a reset of the media: hold for the start rule, then play. */
+  private enterStartRule(): void {
+    if (this.released || this.current.error || !this.wantsPlay) return;
+    if (!this.video.paused) {
+      this.pausesForGate += 1;
+      this.video.pause();
     }
-  }
-
-  private stopGatePoll(): void {
-    if (this.gatePoll !== null) clearInterval(this.gatePoll);
-    this.gatePoll = null;
+    this.gate.hold("start");
+    this.refresh();
   }
 
   private startPlayback(): void {
     const generation = this.generation;
-    this.advancing = false;
+    this.refresh();
     this.video.play().catch((error: unknown) => {
       if (generation !== this.generation || this.released) return;
       if (error instanceof DOMException && error.name === "NotAllowedError" && !this.video.muted) {
@@ -370,19 +518,17 @@ export class PlayerController {
     });
   }
 
-  /** The video ran dry while playing: hold it until the resume rule is met. */
-  private onStall(): void {
-    // "waiting" right after play(), before the first frame moves, is the start and no stall.
-    if (!this.advancing || !this.wantsPlay || this.gate || this.current.error || this.video.seeking) return;
-    this.advancing = false;
-    this.gate = "resume";
+  /** The video ran dry while playing (also right after a play() the gate allowed): a stall. */
+  private onWaiting(): void {
+    if (!this.wantsPlay || this.gate.rule || this.current.error || this.video.seeking) return;
+    if (!this.gate.stall()) return;
     if (!this.video.paused) {
       this.pausesForGate += 1;
       this.video.pause();
     }
     this.bufferingReported = true;
     this.emit("bufferingStart");
-    this.checkBuffer();
+    this.refresh();
   }
 
   // ---- media events ----
@@ -397,25 +543,27 @@ export class PlayerController {
         this.initializedReported = true;
         this.emit("initialized");
       }
-      this.checkBuffer();
+      this.gate.check();
     });
     on("durationchange", () => this.refresh());
-    on("loadeddata", () => this.checkBuffer());
-    on("canplay", () => this.checkBuffer());
+    on("loadeddata", () => this.gate.check());
+    on("canplay", () => this.gate.check());
+    // The element dropped its media (an engine rebuilt its media source): start again.
+    on("emptied", () => {
+      if (this.engine) this.enterStartRule();
+    });
     on("progress", () => {
-      if (this.gate) {
-        this.checkBuffer();
-        if (this.gate) this.emit("bufferingUpdate", { bufferedAhead: this.current.bufferedAhead });
-      } else {
-        this.refresh();
+      if (this.gate.rule) {
+        this.gate.check();
+        if (this.gate.rule) this.emit("bufferingUpdate", { bufferedAhead: this.current.bufferedAhead });
       }
+      this.refresh();
     });
     on("play", () => {
       this.refresh();
       this.emit("play");
     });
     on("playing", () => {
-      this.advancing = true;
       this.refresh();
       if (this.bufferingReported) {
         this.bufferingReported = false;
@@ -423,16 +571,15 @@ export class PlayerController {
       }
     });
     on("pause", () => {
-      this.advancing = false;
       this.refresh();
       if (this.pausesForGate > 0) this.pausesForGate -= 1;
       else this.emit("pause");
     });
-    on("waiting", () => this.onStall());
+    on("waiting", () => this.onWaiting());
     on("seeking", () => this.emit("seek", { position: video.currentTime }));
     on("timeupdate", () => {
       this.refresh();
-      if (this.gate) this.checkBuffer();
+      if (this.gate.rule) this.gate.check();
       const now = performance.now();
       if (!video.paused && now - this.lastProgressAt >= PROGRESS_INTERVAL_MS) {
         this.lastProgressAt = now;
@@ -446,10 +593,14 @@ export class PlayerController {
     });
     on("volumechange", () => this.refresh());
     on("error", () => {
-      // With an engine attached, a media error is the engine's to recover; it reports when it gives up.
-      if (this.engine && this.engine.name !== "native") return;
+      // An engine that handles media errors recovers them, and reports when it gives up.
+      if (this.engine?.capabilities.handlesMediaErrors) return;
       const error = video.error;
-      if (error) this.fail(new Error(`media error ${error.code}: ${error.message || "cannot play"}`));
+      if (error)
+        this.fail({
+          error: new Error(`media error ${error.code}: ${error.message || "cannot play"}`),
+          networkLost: browserOffline(),
+        });
     });
   }
 
@@ -459,13 +610,14 @@ export class PlayerController {
     const video = this.video;
     const position = Number.isFinite(video.currentTime) ? video.currentTime : 0;
     const duration = Number.isFinite(video.duration) && video.duration > 0 ? video.duration : null;
-    const held = this.wantsPlay && this.gate !== null && this.mayPlay() && !this.current.error;
+    const wanted = this.wantsPlay && this.mayPlay() && !this.current.error;
+    const held = wanted && this.gate.rule !== null;
     const advancing = !video.paused && !video.ended;
     this.setState({
       playing: advancing || held,
       paused: video.paused,
       ended: video.ended,
-      buffering: held,
+      buffering: held || (wanted && this.stalled),
       bufferedAhead: bufferedAhead(video.buffered, position),
       position,
       duration,
@@ -490,22 +642,19 @@ export class PlayerController {
 
   // ---- fullscreen ----
 
-  /** Closes the page, then: wake lock off, bars back, both portrait orientations, in that order. */
+  /**
+   * Closes the page, which brings the bars back and allows both portrait orientations (the
+   * fullscreen facility's own effects), then lets the screen sleep again.
+   */
   private leaveFullscreen(): void {
     this.layer = null;
     this.fullscreenExitHandle?.remove();
     this.fullscreenExitHandle = null;
-    const { fullscreen, wakeLock, systemBars, orientation } = this.platform;
-    const steps = [
-      () => fullscreen.exit(),
-      () => wakeLock.allowSleep(),
-      () => systemBars.show(),
-      () => orientation.allowPortrait(),
-    ];
-    void steps.reduce(
-      (previous, step) =>
-        previous.then(step).catch((error: unknown) => devLog("player: leaving fullscreen", error)),
-      Promise.resolve(),
-    );
+    const { fullscreen, wakeLock } = this.platform;
+    fullscreen
+      .exit()
+      .catch((error: unknown) => devLog("player: leaving fullscreen", error))
+      .then(() => wakeLock.allowSleep())
+      .catch((error: unknown) => devLog("player: letting the screen sleep", error));
   }
 }

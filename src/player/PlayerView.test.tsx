@@ -4,7 +4,7 @@ import { createFakePlatform } from "../platform/fake.ts";
 import { PlayerController } from "./PlayerController.ts";
 import { PlayerView } from "./PlayerView.tsx";
 import { buildControlsConfiguration, buildDataSource, buildPlayerSettings } from "./settings.ts";
-import { FakeEngine, fakeMedia, installFakeMedia, settle } from "./testing/fakeMedia.ts";
+import { FakeEngine, failure, fakeMedia, installFakeMedia, settle } from "./testing/fakeMedia.ts";
 
 const engines: FakeEngine[] = [];
 
@@ -95,7 +95,7 @@ describe("PlayerView", () => {
   it("a failed stream shows the error view; Retry hands the data source again", async () => {
     render(<PlayerView controller={controller} />);
     await act(settle);
-    act(() => engines[0]?.report?.fatal(new Error("404")));
+    act(() => engines[0]?.report?.fatal(failure("404")));
     expect(screen.getByText("Video can't be played")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Retry" }));
     await act(settle);

@@ -33,12 +33,28 @@ describe("bufferedAhead", () => {
 });
 
 describe("enoughBuffered", () => {
-  it.each([
-    [3, 3, 0, Number.NaN, true],
-    [2.9, 3, 0, Number.POSITIVE_INFINITY, false],
-    [1, 3, 11, 12, true],
-    [1, 6, 5, 12, false],
-  ])("%s s ahead, %s needed, at %s of %s: %s", (ahead, needed, position, duration, enough) => {
-    expect(enoughBuffered(ahead, needed, position, duration)).toBe(enough);
-  });
+  const cases: [
+    ahead: number,
+    needed: number,
+    position: number,
+    duration: number,
+    knownEnd: boolean,
+    enough: boolean,
+  ][] = [
+    [3, 3, 0, Number.NaN, false, true],
+    [2.9, 3, 0, Number.POSITIVE_INFINITY, false, false],
+    // A file (or a playlist with an end tag) buffered to its end may play out.
+    [1, 3, 11, 12, true, true],
+    [1, 6, 5, 12, true, false],
+    // A live stream stalled at the buffer's end, where hls.js puts the duration: a stall.
+    [1, 3, 11, 12, false, false],
+    [0, 6, 42, 42, false, false],
+    [6, 6, 42, 48, false, true],
+  ];
+  it.each(cases)(
+    "%s s ahead, %s needed, at %s of %s, known end %s: %s",
+    (ahead, needed, position, duration, knownEnd, enough) => {
+      expect(enoughBuffered(ahead, needed, position, duration, knownEnd)).toBe(enough);
+    },
+  );
 });

@@ -36,9 +36,17 @@ export function bufferedAhead(
 
 /**
  * Whether playback may start (or resume): `needed` seconds buffered ahead, or everything up to
- * the end of a media of known length.
+ * the end of a media with a known end. A live stream's duration is only where its playlist ends
+ * now (hls.js sets it so), so there the buffer's end is no end of the media.
  */
-export function enoughBuffered(ahead: number, needed: number, position: number, duration: number): boolean {
+export function enoughBuffered(
+  ahead: number,
+  needed: number,
+  position: number,
+  duration: number,
+  knownEnd: boolean,
+): boolean {
   if (ahead >= needed) return true;
+  if (!knownEnd) return false;
   return Number.isFinite(duration) && duration > 0 && position + ahead >= duration - GAP_TOLERANCE_S;
 }

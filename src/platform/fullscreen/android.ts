@@ -3,8 +3,10 @@ import "./fullscreen.css";
 
 /**
  * Fullscreen on Android: the element becomes a fixed layer over the whole app, the system bars
- * go immersive and the display turns to landscape (either direction). Leaving brings the bars
- * back and allows both portrait directions. The back key is the shell's (see backHandlers).
+ * go immersive and the display turns to landscape (either direction). Leaving closes the layer,
+ * then brings the bars back, then allows both portrait directions. This facility is the one
+ * owner of bars and orientation in fullscreen: callers only enter and exit. The back key is the
+ * shell's (see backHandlers).
  */
 export function createAndroidFullscreen(bars: SystemBars, orientation: Orientation): Fullscreen {
   let current: HTMLElement | null = null;
@@ -13,13 +15,15 @@ export function createAndroidFullscreen(bars: SystemBars, orientation: Orientati
       if (current && current !== element) current.classList.remove("platform-fullscreen");
       current = element;
       element.classList.add("platform-fullscreen");
-      await Promise.all([bars.hide(), orientation.lockLandscape()]);
+      await bars.hide();
+      await orientation.lockLandscape();
     },
     async exit() {
       if (!current) return;
       current.classList.remove("platform-fullscreen");
       current = null;
-      await Promise.all([bars.show(), orientation.allowPortrait()]);
+      await bars.show();
+      await orientation.allowPortrait();
     },
     onExitedBySystem() {
       // Nothing but the app leaves this fullscreen.

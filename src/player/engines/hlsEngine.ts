@@ -1,20 +1,187 @@
 // The full build, not hls.js/light: the light build has no subtitle or alternate-audio track
 // controllers, and a playlist's default subtitle track must be shown.
-import Hls, { type ErrorData, type HlsConfig } from "hls.js";
-import type { EngineFactory, EngineReport, EngineSettings, StreamEngine } from "./types.ts";
+import Hls, {
+  type ErrorData,
+  type FragmentLoaderContext,
+  type HlsConfig,
+  type Loader,
+  type LoaderCallbacks,
+  type LoaderConfiguration,
+  type LoaderContext,
+  type LoaderResponse,
+  type LoaderStats,
+  type LoadPolicy,
+  type PlaylistLoaderContext,
+  type RetryConfig,
+} from "hls.js";
+import { devLog } from "../../lib/log.ts";
+import { looksLikePlaylist, looksLikeSegment } from "./answerCheck.ts";
+import {
+  backOffDelay,
+  DEFAULT_TARGET_DURATION_S,
+  jittered,
+  loadTimeouts,
+  RETRY_BASE_DELAY_MS,
+  RETRY_MAX_DELAY_MS,
+  RetryWindow,
+} from "./retryPolicy.ts";
+import type { EngineFactory, EngineReport, EngineSettings, StreamEngine, StreamTimeline } from "./types.ts";
+
+/**
+ * A live playlist that comes back unchanged this many times in a row counts as failed. hls.js
+ * waits one target duration after a change and half of one after each miss, so six misses are
+ * about 3.5 target durations without a new segment.
+ */
+const MAX_UNCHANGED_PLAYLIST_RELOADS = 6;
+
+/** A media error is recovered in place at most once in this time; the next one is fatal. */
+const MEDIA_RECOVERY_INTERVAL_MS = 5_000;
+
+/** hls.js counts retries against this; the time window, not the count, ends them. */
+const UNBOUNDED_RETRIES = 1_000;
+
+/**
+ * One kind of load's retry rule for hls.js: any failure (status 0, 4xx, 5xx, a time-out, an
+ * answer that is no media) is retried with exponential back-off and jitter while `window` is
+ * open. hls.js reads the two delays at each retry, so the getters give each retry its own jitter.
+ */
+function retryRule(window: RetryWindow): RetryConfig {
+  return {
+    maxNumRetry: UNBOUNDED_RETRIES,
+    get retryDelayMs() {
+      return jittered(RETRY_BASE_DELAY_MS);
+    },
+    get maxRetryDelayMs() {
+      return jittered(RETRY_MAX_DELAY_MS);
+    },
+    backoff: "exponential",
+    shouldRetry: () => window.failed(),
+  };
+}
+
+function loadPolicy(window: RetryWindow, targetDurationS: number): LoadPolicy {
+  const { firstByteMs, loadMs } = loadTimeouts(targetDurationS);
+  const rule = retryRule(window);
+  return {
+    default: {
+      maxTimeToFirstByteMs: firstByteMs,
+      maxLoadTimeMs: loadMs,
+      timeoutRetry: rule,
+      errorRetry: rule,
+    },
+  };
+}
+
+/** Sets a policy's time-outs for the stream's real target duration. */
+function retime(policy: LoadPolicy, targetDurationS: number): void {
+  const { firstByteMs, loadMs } = loadTimeouts(targetDurationS);
+  policy.default.maxTimeToFirstByteMs = firstByteMs;
+  policy.default.maxLoadTimeMs = loadMs;
+}
+
+/**
+ * A loader that turns a 200 answer that is no media (an error page, a captive portal) into a
+ * failed load, so that it gets the back-off instead of an immediate new request. Where hls.js
+ * expects the loader to retry by itself (the first playlist), it retries such answers too.
+ */
+function checkingLoader<T extends LoaderContext>(
+  accepts: (context: T, data: LoaderResponse["data"]) => boolean,
+) {
+  return class CheckingLoader implements Loader<T> {
+    private readonly inner: Loader<LoaderContext>;
+    private retryTimer: ReturnType<typeof setTimeout> | null = null;
+    private attempts = 0;
+
+    constructor(config: HlsConfig) {
+      this.inner = new config.loader(config);
+    }
+
+    get context(): T | null {
+      return this.inner.context as T | null;
+    }
+
+    get stats(): LoaderStats {
+      return this.inner.stats;
+    }
+
+    load(context: T, config: LoaderConfiguration, callbacks: LoaderCallbacks<T>): void {
+      const checked: LoaderCallbacks<LoaderContext> = {
+        onSuccess: (response, stats, _context, details) => {
+          if (accepts(context, response.data)) {
+            callbacks.onSuccess(response, stats, context, details);
+            return;
+          }
+          const retry = config.loadPolicy.errorRetry;
+          const failure = { url: response.url, code: response.code ?? 200, text: "the answer is no media" };
+          if (retry?.shouldRetry?.(retry, this.attempts, false, failure, true)) {
+            const delay = jittered(backOffDelay(this.attempts));
+            this.attempts += 1;
+            this.retryTimer = setTimeout(() => {
+              this.retryTimer = null;
+              this.load(context, config, callbacks);
+            }, delay);
+            return;
+          }
+          callbacks.onError({ code: failure.code, text: failure.text }, context, details, stats);
+        },
+        onError: (error, _context, details, stats) => callbacks.onError(error, context, details, stats),
+        onTimeout: (stats, _context, details) => callbacks.onTimeout(stats, context, details),
+        onAbort: callbacks.onAbort
+          ? (stats, _context, details) => callbacks.onAbort?.(stats, context, details)
+          : undefined,
+      };
+      this.inner.load(context, config, checked);
+    }
+
+    abort(): void {
+      this.clearRetry();
+      this.inner.abort();
+    }
+
+    destroy(): void {
+      this.clearRetry();
+      this.inner.destroy();
+    }
+
+    getCacheAge(): number | null {
+      return this.inner.getCacheAge?.() ?? null;
+    }
+
+    getResponseHeader(name: string): string | null {
+      return this.inner.getResponseHeader?.(name) ?? null;
+    }
+
+    private clearRetry(): void {
+      if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+    }
+  };
+}
+
+const SegmentLoader = checkingLoader<FragmentLoaderContext>(
+  // Encrypted segments are ciphertext until hls.js decrypts them.
+  (context, data) => context.frag.encrypted || looksLikeSegment(data),
+);
+const PlaylistLoader = checkingLoader<PlaylistLoaderContext>((_context, data) => looksLikePlaylist(data));
+
+/** The retry windows of one engine: the first playlist, later playlists, and segments. */
+interface Windows {
+  readonly manifest: RetryWindow;
+  readonly playlist: RetryWindow;
+  readonly fragment: RetryWindow;
+}
 
 /**
  * hls.js tuned for zapping: no worker start-up, the first fragment fetched while the media
- * source opens, no bandwidth probe before it, the lowest level first. Buffer limits come from
- * the player settings; its own retry policies for playlists and fragments stay as they are.
+ * source opens, no bandwidth probe before it, the first quality hls.js itself picks. Buffer
+ * limits come from the player settings; loads are retried by the rules above.
  */
-function hlsConfig(settings: EngineSettings): Partial<HlsConfig> {
+function hlsConfig(settings: EngineSettings, windows: Windows): Partial<HlsConfig> {
   const { buffering } = settings;
   return {
     enableWorker: false,
     startFragPrefetch: true,
     testBandwidth: false,
-    startLevel: 0,
     capLevelToPlayerSize: false,
     autoStartLoad: true,
     startPosition: settings.startPosition ?? -1,
@@ -24,14 +191,32 @@ function hlsConfig(settings: EngineSettings): Partial<HlsConfig> {
     // Three target durations behind the edge: at least 3 s (the start rule) plus one segment
     // for any segment of 1.5 s or more, so the start never waits for an unpublished segment.
     liveSyncDurationCount: 3,
+    liveMaxUnchangedPlaylistRefresh: MAX_UNCHANGED_PLAYLIST_RELOADS,
+    manifestLoadPolicy: loadPolicy(windows.manifest, DEFAULT_TARGET_DURATION_S),
+    playlistLoadPolicy: loadPolicy(windows.playlist, DEFAULT_TARGET_DURATION_S),
+    fragLoadPolicy: loadPolicy(windows.fragment, DEFAULT_TARGET_DURATION_S),
+    pLoader: PlaylistLoader,
+    fLoader: SegmentLoader,
     renderTextTracksNatively: true,
   };
 }
 
+/** Whether every failure so far was for want of a network. */
+function isNetworkLoss(data: ErrorData): boolean {
+  if (typeof navigator !== "undefined" && navigator.onLine === false) return true;
+  return data.type === Hls.ErrorTypes.NETWORK_ERROR && data.response?.code === 0;
+}
+
 class HlsEngine implements StreamEngine {
   readonly name = "hls.js";
+  readonly capabilities = { handlesMediaErrors: true, loadControl: true, mediaRecovery: true };
   private hls: Hls | null = null;
-  private recoveredMediaError = false;
+  private lastMediaRecoveryAt = Number.NEGATIVE_INFINITY;
+  private readonly windows: Windows = {
+    manifest: new RetryWindow(),
+    playlist: new RetryWindow(),
+    fragment: new RetryWindow(),
+  };
 
   canPlay(src: string): boolean {
     return src.includes("m3u8") && Hls.isSupported();
@@ -43,9 +228,18 @@ class HlsEngine implements StreamEngine {
     settings: EngineSettings,
     report: EngineReport,
   ): Promise<void> {
-    const hls = new Hls(hlsConfig(settings));
+    const hls = new Hls(hlsConfig(settings, this.windows));
     this.hls = hls;
+    const { windows } = this;
     hls.on(Hls.Events.ERROR, (_event, data) => this.onError(data, report));
+    hls.on(Hls.Events.MANIFEST_LOADED, () => windows.manifest.succeeded());
+    hls.on(Hls.Events.LEVEL_LOADED, (_event, data) => {
+      windows.playlist.succeeded();
+      const target = data.details.targetduration;
+      retime(hls.config.playlistLoadPolicy, target);
+      retime(hls.config.fragLoadPolicy, target);
+    });
+    hls.on(Hls.Events.FRAG_LOADED, () => windows.fragment.succeeded());
     hls.on(Hls.Events.BUFFER_APPENDED, () => report.buffered());
     hls.on(Hls.Events.AUDIO_TRACKS_UPDATED, (_event, data) => {
       // The first audio track of the playlist, whatever it marks as default.
@@ -60,6 +254,34 @@ class HlsEngine implements StreamEngine {
     hls.loadSource(src);
   }
 
+  timeline(): StreamTimeline {
+    const details = this.hls?.latestLevelDetails ?? null;
+    if (!details) return { knownEnd: false, targetDuration: null, liveStartPosition: null };
+    return {
+      knownEnd: !details.live,
+      targetDuration: details.targetduration,
+      liveStartPosition: details.live ? (this.hls?.liveSyncPosition ?? null) : null,
+    };
+  }
+
+  isRetrying(): boolean {
+    const { manifest, playlist, fragment } = this.windows;
+    return manifest.open || playlist.open || fragment.open;
+  }
+
+  stopLoading(): void {
+    this.hls?.stopLoad();
+  }
+
+  startLoading(position: number | null): void {
+    this.hls?.startLoad(position ?? -1);
+  }
+
+  recoverMedia(): void {
+    this.lastMediaRecoveryAt = performance.now();
+    this.hls?.recoverMediaError();
+  }
+
   destroy(): void {
     const hls = this.hls;
     this.hls = null;
@@ -68,14 +290,21 @@ class HlsEngine implements StreamEngine {
 
   private onError(data: ErrorData, report: EngineReport): void {
     if (!data.fatal || !this.hls) return;
-    // A decoder error is worth one recovery (a fresh media source) before giving up.
-    if (data.type === Hls.ErrorTypes.MEDIA_ERROR && !this.recoveredMediaError) {
-      this.recoveredMediaError = true;
-      this.hls.recoverMediaError();
+    // A decoder error is worth a recovery in place (a fresh media source), once in a while.
+    if (
+      data.type === Hls.ErrorTypes.MEDIA_ERROR &&
+      performance.now() - this.lastMediaRecoveryAt >= MEDIA_RECOVERY_INTERVAL_MS
+    ) {
+      devLog(`hls.js: recovering from ${data.details}`);
+      this.recoverMedia();
+      report.recovered();
       return;
     }
     const status = data.response?.code;
-    report.fatal(new Error(`hls.js ${data.type}: ${data.details}${status ? ` (HTTP ${status})` : ""}`));
+    report.fatal({
+      error: new Error(`hls.js ${data.type}: ${data.details}${status ? ` (HTTP ${status})` : ""}`),
+      networkLost: isNetworkLoss(data),
+    });
   }
 }
 

@@ -1,8 +1,12 @@
-import type { EngineFactory, EngineReport, EngineSettings, StreamEngine } from "./types.ts";
+import type { EngineFactory, EngineReport, EngineSettings, StreamEngine, StreamTimeline } from "./types.ts";
 
-/** Progressive files (MP4 and the like) played by the media element itself. */
+/**
+ * Progressive files (MP4 and the like) played by the media element itself. The element has no
+ * loading of its own to stop or restart: the controller's watchdog loads such a stream afresh.
+ */
 class NativeEngine implements StreamEngine {
   readonly name = "native";
+  readonly capabilities = { handlesMediaErrors: false, loadControl: false, mediaRecovery: false };
   private video: HTMLVideoElement | null = null;
   private readonly listeners = new AbortController();
 
@@ -23,7 +27,10 @@ class NativeEngine implements StreamEngine {
       "error",
       () => {
         const error = video.error;
-        report.fatal(new Error(`media error ${error?.code ?? "?"}: ${error?.message || "cannot play"}`));
+        report.fatal({
+          error: new Error(`media error ${error?.code ?? "?"}: ${error?.message || "cannot play"}`),
+          networkLost: typeof navigator !== "undefined" && navigator.onLine === false,
+        });
       },
       { signal },
     );
@@ -39,6 +46,28 @@ class NativeEngine implements StreamEngine {
     }
     video.preload = "auto";
     video.src = src;
+  }
+
+  timeline(): StreamTimeline {
+    // A file has an end; only an endless progressive stream reports an infinite length.
+    const endless = this.video?.duration === Number.POSITIVE_INFINITY;
+    return { knownEnd: !endless, targetDuration: null, liveStartPosition: null };
+  }
+
+  isRetrying(): boolean {
+    return false;
+  }
+
+  stopLoading(): void {
+    // The element has no loading to stop (capabilities.loadControl is false).
+  }
+
+  startLoading(): void {
+    // See stopLoading().
+  }
+
+  recoverMedia(): void {
+    // The element cannot rebuild its pipeline in place (capabilities.mediaRecovery is false).
   }
 
   destroy(): void {

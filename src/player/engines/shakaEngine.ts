@@ -1,16 +1,36 @@
 // Shaka's DASH-only build (no HLS parser, no transmuxer), in its ES2021 form like the app.
 import shaka from "shaka-player/dist/shaka-player.dash-es2021.js";
 import { devLog } from "../../lib/log.ts";
-import type { EngineFactory, EngineReport, EngineSettings, StreamEngine } from "./types.ts";
+import {
+  DEFAULT_TARGET_DURATION_S,
+  loadTimeouts,
+  RETRY_BASE_DELAY_MS,
+  RETRY_JITTER,
+  RETRY_MAX_DELAY_MS,
+  RetryWindow,
+} from "./retryPolicy.ts";
+import type { EngineFactory, EngineReport, EngineSettings, StreamEngine, StreamTimeline } from "./types.ts";
 
-/** The parts of a Shaka error event this engine reads. */
+/** The parts of a Shaka error this engine reads and writes. */
 interface ShakaErrorDetail {
-  readonly severity?: number;
+  severity?: number;
   readonly code?: number;
   readonly category?: number;
 }
 
+const RECOVERABLE = 1;
 const CRITICAL = 2;
+/** Shaka's error category of manifest requests and parsing. */
+const MANIFEST_CATEGORY = 4;
+/** Shaka's HTTP_ERROR: the request got no answer at all. */
+const HTTP_ERROR = 1002;
+
+/**
+ * Attempts per request before Shaka hands the failure to the streaming engine, which backs off
+ * again and asks `failureCallback`; with Shaka's doubling from 0.5 s these take about 7.5 s, and
+ * the window of the retry policy bounds the whole.
+ */
+const ATTEMPTS_PER_REQUEST = 5;
 
 function describe(error: unknown): string {
   const detail = error as ShakaErrorDetail | null;
@@ -19,15 +39,36 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Shaka's retry parameters for a stream of the given target duration (s). */
+function retryParameters(targetDurationS: number): shaka.extern.RetryParameters {
+  const { firstByteMs, loadMs } = loadTimeouts(targetDurationS);
+  return {
+    maxAttempts: ATTEMPTS_PER_REQUEST,
+    baseDelay: RETRY_BASE_DELAY_MS,
+    backoffFactor: 2,
+    fuzzFactor: RETRY_JITTER,
+    connectionTimeout: firstByteMs,
+    stallTimeout: firstByteMs,
+    timeout: loadMs,
+  };
+}
+
 /**
  * Shaka for DASH. Its one rebuffering goal is the start rule (3 s) until the first "playing",
- * then the resume rule (6 s); the manifest's minBufferTime does not raise it.
+ * then the resume rule (6 s); the manifest's minBufferTime does not raise it. A failed segment
+ * (status 0, 4xx, 5xx, a time-out, an answer that is no media) is retried with back-off while
+ * the retry window is open, on live and static manifests alike; then the engine gives up.
  */
 class ShakaEngine implements StreamEngine {
   readonly name = "shaka";
+  readonly capabilities = { handlesMediaErrors: true, loadControl: false, mediaRecovery: false };
   private player: shaka.Player | null = null;
   private readonly listeners = new AbortController();
   private destroyed = false;
+  private readonly segments = new RetryWindow();
+  private readonly manifest = new RetryWindow();
+  /** Every failure of the current fault was for want of a network. */
+  private onlyNetworkLoss = true;
 
   canPlay(src: string): boolean {
     return src.includes("mpd") && shaka.Player.isBrowserSupported();
@@ -42,21 +83,34 @@ class ShakaEngine implements StreamEngine {
     const { buffering } = settings;
     const player = new shaka.Player();
     this.player = player;
+    const retry = retryParameters(DEFAULT_TARGET_DURATION_S);
     player.configure({
       streaming: {
         rebufferingGoal: buffering.bufferForPlaybackMs / 1000,
         bufferingGoal: buffering.minBufferMs / 1000,
         bufferBehind: 30,
         inaccurateManifestTolerance: 0,
+        retryParameters: retry,
+        failureCallback: (error: shaka.util.Error) => this.onStreamingFailure(error),
       },
-      manifest: { dash: { ignoreMinBufferTime: true } },
+      manifest: { dash: { ignoreMinBufferTime: true }, retryParameters: retry },
       abr: { enabled: true },
     });
     player.addEventListener("error", (event: Event) => {
       const detail = (event as CustomEvent<ShakaErrorDetail>).detail;
-      if (detail?.severity === CRITICAL) report.fatal(new Error(describe(detail)));
+      if (!detail) return;
+      if (detail.category === MANIFEST_CATEGORY || detail.severity === RECOVERABLE) this.noteFailure(detail);
+      // Shaka fires the event before it asks failureCallback, which may still retry: decide after.
+      queueMicrotask(() => {
+        if (this.destroyed || detail.severity !== CRITICAL) return;
+        report.fatal({ error: new Error(describe(detail)), networkLost: this.networkLost(detail) });
+      });
     });
-    player.addEventListener("segmentappended", () => report.buffered());
+    player.addEventListener("segmentappended", () => {
+      this.segments.succeeded();
+      this.onlyNetworkLoss = true;
+      report.buffered();
+    });
     const { signal } = this.listeners;
     video.addEventListener(
       "playing",
@@ -69,11 +123,47 @@ class ShakaEngine implements StreamEngine {
       await player.load(src, settings.startPosition);
     } catch (error) {
       // load() is interrupted by destroy(): that is no failure of the stream.
-      if (!this.destroyed) report.fatal(new Error(describe(error)));
+      if (!this.destroyed)
+        report.fatal({ error: new Error(describe(error)), networkLost: this.networkLost(error) });
       return;
     }
     if (this.destroyed) return;
+    this.manifest.succeeded();
+    const target = this.timeline().targetDuration;
+    if (target !== null) {
+      const timed = retryParameters(target);
+      player.configure({ streaming: { retryParameters: timed }, manifest: { retryParameters: timed } });
+    }
     this.selectTracks(player);
+  }
+
+  timeline(): StreamTimeline {
+    const player = this.player;
+    const manifest = player?.getManifest() ?? null;
+    if (!player || !manifest) return { knownEnd: false, targetDuration: null, liveStartPosition: null };
+    const live = player.isLive();
+    const longest = manifest.presentationTimeline.getMaxSegmentDuration();
+    return {
+      knownEnd: !live,
+      targetDuration: Number.isFinite(longest) && longest > 0 ? longest : null,
+      liveStartPosition: live ? player.seekRange().end : null,
+    };
+  }
+
+  isRetrying(): boolean {
+    return this.segments.open || this.manifest.open;
+  }
+
+  stopLoading(): void {
+    // No loading control in Shaka's API: the controller loads the stream afresh instead.
+  }
+
+  startLoading(): void {
+    // See stopLoading().
+  }
+
+  recoverMedia(): void {
+    // Shaka rebuilds its media source itself after an append failure.
   }
 
   destroy(): void {
@@ -83,6 +173,27 @@ class ShakaEngine implements StreamEngine {
     const player = this.player;
     this.player = null;
     player?.destroy().catch((error: unknown) => devLog("shaka: destroy failed", error));
+  }
+
+  /** Streaming failed after Shaka's own retries: try again later while the window is open. */
+  private onStreamingFailure(error: shaka.util.Error): void {
+    const detail = error as unknown as ShakaErrorDetail;
+    this.noteFailure(detail);
+    if (this.destroyed || !this.player || !this.segments.failed()) return;
+    detail.severity = RECOVERABLE;
+    const delayS = (RETRY_MAX_DELAY_MS * (1 - RETRY_JITTER + 2 * RETRY_JITTER * Math.random())) / 4000;
+    devLog(`shaka: ${describe(error)}; streaming again in ${delayS.toFixed(1)} s`);
+    this.player.retryStreaming(delayS);
+  }
+
+  private noteFailure(detail: ShakaErrorDetail): void {
+    if (detail.category === MANIFEST_CATEGORY) this.manifest.failed();
+    if (detail.code !== HTTP_ERROR) this.onlyNetworkLoss = false;
+  }
+
+  private networkLost(error: unknown): boolean {
+    if (typeof navigator !== "undefined" && navigator.onLine === false) return true;
+    return this.onlyNetworkLoss && (error as ShakaErrorDetail | null)?.code === HTTP_ERROR;
   }
 
   /** The first audio track; the default (main) text track shown, none otherwise. */

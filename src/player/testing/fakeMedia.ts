@@ -1,7 +1,14 @@
 // For jsdom tests: a media element that plays when asked and reports what the test buffers.
 // jsdom has no media pipeline, so these stand in for what Chromium's element would do.
 import { vi } from "vitest";
-import type { EngineReport, EngineSettings, StreamEngine } from "../engines/types.ts";
+import type {
+  EngineCapabilities,
+  EngineFailure,
+  EngineReport,
+  EngineSettings,
+  StreamEngine,
+  StreamTimeline,
+} from "../engines/types.ts";
 
 /** What the test sets: the buffered ranges, the position, the length and whether sound is refused. */
 export const fakeMedia = {
@@ -61,13 +68,30 @@ export function installFakeMedia(): void {
   proto.load = vi.fn();
 }
 
+/** What the next fake engines are like; a test sets these before the engine is made. */
+export const fakeEngineSetup: { capabilities: EngineCapabilities; timeline: StreamTimeline } = {
+  capabilities: { handlesMediaErrors: true, loadControl: true, mediaRecovery: true },
+  timeline: { knownEnd: false, targetDuration: 2, liveStartPosition: null },
+};
+
+/** Puts the fake engines back to a live HLS-like stream with every capability. */
+export function resetFakeEngineSetup(): void {
+  fakeEngineSetup.capabilities = { handlesMediaErrors: true, loadControl: true, mediaRecovery: true };
+  fakeEngineSetup.timeline = { knownEnd: false, targetDuration: 2, liveStartPosition: null };
+}
+
 /** A fake engine that implements only what the controller calls, and remembers its report. */
 export class FakeEngine implements StreamEngine {
   readonly name = "fake";
+  readonly capabilities: EngineCapabilities = { ...fakeEngineSetup.capabilities };
+  timelineNow: StreamTimeline = { ...fakeEngineSetup.timeline };
+  retrying = false;
   report: EngineReport | null = null;
   settings: EngineSettings | null = null;
   src: string | null = null;
   destroyed = 0;
+  /** The engine operations the controller called, in order ("stopLoading", "startLoading 12"...). */
+  readonly calls: string[] = [];
   canPlay(): boolean {
     return true;
   }
@@ -76,12 +100,38 @@ export class FakeEngine implements StreamEngine {
     this.settings = settings;
     this.report = report;
   }
+  timeline(): StreamTimeline {
+    return this.timelineNow;
+  }
+  isRetrying(): boolean {
+    return this.retrying;
+  }
+  stopLoading(): void {
+    this.calls.push("stopLoading");
+  }
+  startLoading(position: number | null): void {
+    this.calls.push(`startLoading ${position}`);
+  }
+  recoverMedia(): void {
+    this.calls.push("recoverMedia");
+  }
   destroy(): void {
     this.destroyed += 1;
   }
 }
 
+/** The element drops its media, as a real one does when an engine rebuilds its media source. */
+export function resetMediaElement(video: HTMLMediaElement): void {
+  playing.delete(video);
+  video.dispatchEvent(new Event("emptied"));
+}
+
 /** Lets microtasks (engine module loads, promise chains) run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+/** An engine's failure for good, not for want of a network unless told. */
+export function failure(message: string, networkLost = false): EngineFailure {
+  return { error: new Error(message), networkLost };
 }
