@@ -16,6 +16,9 @@ async function tapTile(page: Page, name: string, tab = 0): Promise<void> {
   await page.getByRole("tabpanel").nth(tab).locator(".channelTile", { hasText: name }).first().tap();
 }
 
+/** How long a failing stream may take to reach the error view: the engines' 30 s retry window and a margin. */
+const RIDE_OUT_MS = 45_000;
+
 function videoTime(page: Page): Promise<number> {
   return page.evaluate(() => document.querySelector("video")?.currentTime ?? -1);
 }
@@ -135,9 +138,11 @@ test("a broken channel shows the error view and reports the failure", async ({
   backend,
   consoleLines,
 }) => {
+  test.setTimeout(90_000);
   await openBrowser(page);
   await tapTile(page, "Off Air Test");
-  await expect(page.getByText("Video can't be played")).toBeVisible({ timeout: 20_000 });
+  // The engine retries a failing load with back-off for its 30 s window before it gives up.
+  await expect(page.getByText("Video can't be played")).toBeVisible({ timeout: RIDE_OUT_MS });
   await expect(page.getByRole("button", { name: "Retry" })).toBeVisible();
   await expect.poll(() => backend.requestsTo("/channel_stream_error").length).toBe(1);
   const request = backend.requestsTo("/channel_stream_error")[0];
@@ -162,12 +167,13 @@ test("a broken channel shows the error view and reports the failure", async ({
 });
 
 test("Retry plays again once the stream is back", async ({ page }) => {
+  test.setTimeout(90_000);
   await openBrowser(page);
   // The network between app and server fails for this channel, then recovers.
   const playlist = "**/media/live/harbor/index.m3u8";
   await page.route(playlist, (route) => route.abort("connectionreset"));
   await tapTile(page, "Harbor News");
-  await expect(page.getByText("Video can't be played")).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText("Video can't be played")).toBeVisible({ timeout: RIDE_OUT_MS });
   await page.unroute(playlist);
   await page.getByRole("button", { name: "Retry" }).tap();
   await expectPlaying(page);

@@ -18,10 +18,14 @@ function useControlsVisibility(controller: PlayerController): [boolean, Controls
   const [visible, setVisible] = useState(false);
   const [timer, setTimer] = useState<ControlsVisibility | null>(null);
   useEffect(() => {
-    const next = new ControlsVisibility((shown) => {
-      setVisible(shown);
-      controller.reportControlsVisibility(shown);
-    });
+    const next = new ControlsVisibility(
+      (shown) => {
+        setVisible(shown);
+        controller.reportControlsVisibility(shown);
+      },
+      undefined,
+      controller.settings.controlsConfiguration.timing,
+    );
     setTimer(next);
     setVisible(false);
     next.start();

@@ -1,62 +1,14 @@
 // The records the player is set up from: the controls settings (one per player screen), the
-// player settings and the data source (one per set-up). Plain values; the controller and the
-// view read them, nothing writes them after they are built.
+// player settings and the data source (one per set-up). Plain values that the controller and the
+// view read; each holds only what something reads, and each delay has one constant. What the
+// controls look like (colours, icons, sizes, the 300 ms fade, the subtitle style) is written in
+// the view's own styles and components, where it is drawn.
+import { CONTROLS_TIMING, type ControlsTiming } from "./controlsVisibility.ts";
 
-/** An RGBA colour as CSS text. */
-export type CssColour = string;
-
-/** Settings of the on-screen controls, including those whose feature is switched off. */
+/** Settings of the on-screen controls that the view reads. */
 export interface ControlsConfiguration {
-  readonly overlayColour: CssColour;
-  readonly iconsColour: CssColour;
-  readonly textColour: CssColour;
-  readonly playIcon: "play_arrow-fill";
-  readonly pauseIcon: "pause";
-  readonly muteIcon: "volume_up";
-  readonly unMuteIcon: "volume_off";
-  readonly fullscreenEnableIcon: "fullscreen";
-  readonly fullscreenDisableIcon: "fullscreen_exit";
-  readonly enablePlayPause: boolean;
-  readonly enableMute: boolean;
-  readonly enableFullscreen: boolean;
-  readonly enablePlaybackSpeed: boolean;
-  readonly enableProgressText: boolean;
-  readonly enableProgressBar: boolean;
-  readonly enableProgressBarDrag: boolean;
-  readonly enableSkips: boolean;
-  readonly enableOverflowMenu: boolean;
-  readonly enableRetry: boolean;
-  readonly showControls: boolean;
-  readonly showControlsOnInitialize: boolean;
-  readonly controlsHideTimeMs: number;
-  readonly controlsShowDelayMs: number;
-  readonly fadeMs: number;
-  readonly controlBarHeight: number;
-  readonly liveTextColour: CssColour;
-  readonly loadingColour: CssColour;
-  readonly backgroundColour: CssColour;
-  readonly progressBarPlayedColour: CssColour;
-  readonly progressBarHandleColour: CssColour;
-  readonly progressBarBufferedColour: CssColour;
-  readonly progressBarBackgroundColour: CssColour;
-  readonly skipBackIcon: "replay_10";
-  readonly skipForwardIcon: "forward_10";
-  readonly backwardSkipTimeMs: number;
-  readonly forwardSkipTimeMs: number;
-  readonly overflowMenuIcon: "more_vert";
-  readonly pipMenuIcon: "picture_in_picture";
-  readonly playbackSpeedIcon: "shutter_speed";
-  readonly subtitlesIcon: "closed_caption";
-  readonly qualitiesIcon: "hd";
-  readonly audioTracksIcon: "audiotrack";
-  readonly overflowMenuIconsColour: CssColour;
-  readonly overflowModalColour: CssColour;
-  readonly overflowModalTextColour: CssColour;
-  readonly enableSubtitles: boolean;
-  readonly enableQualities: boolean;
-  readonly enablePip: boolean;
-  readonly enableAudioTracks: boolean;
-  readonly overflowMenuCustomItems: readonly never[];
+  /** When the controls show and hide: 0.2 s after start, hidden 3 s later, and the rest. */
+  readonly timing: ControlsTiming;
 }
 
 /** Buffering limits handed to the streaming engine, in milliseconds. */
@@ -67,121 +19,31 @@ export interface BufferingConfiguration {
   readonly bufferForPlaybackAfterRebufferMs: number;
 }
 
-/** How subtitles are drawn over the picture. */
-export interface SubtitlesConfiguration {
-  readonly fontSize: number;
-  readonly fontFamily: string;
-  readonly fontColour: CssColour;
-  readonly outlineEnabled: boolean;
-  readonly outlineColour: CssColour;
-  readonly outlineSize: number;
-  readonly alignment: "center";
-  readonly leftPadding: number;
-  readonly rightPadding: number;
-  readonly bottomPadding: number;
-  readonly bottomPaddingWithControls: number;
-  readonly backgroundColour: CssColour;
-}
-
-export type DeviceOrientationSetting = "landscapeLeft" | "landscapeRight" | "portraitDown" | "portraitUp";
-
-/** What one player set-up asks of the controller. */
+/** What one player set-up asks of the controller and the view. */
 export interface PlayerSettings {
+  /** Playback starts by itself once the stream is ready, in the foreground and in view. */
   readonly autoPlay: boolean;
+  /** At the end of the media, it starts again from the beginning. */
   readonly looping: boolean;
-  readonly placeholder: null;
-  readonly fullScreenByDefault: boolean;
-  readonly allowedScreenSleep: boolean;
-  readonly deviceOrientationsOnFullScreen: readonly DeviceOrientationSetting[];
-  readonly systemOverlaysAfterFullScreen: readonly ("top" | "bottom")[];
-  readonly deviceOrientationsAfterFullScreen: readonly DeviceOrientationSetting[];
-  readonly autoDetectFullscreenDeviceOrientation: boolean;
-  readonly autoDetectFullscreenAspectRatio: boolean;
-  readonly aspectRatio: number | null;
-  readonly fit: "contain";
-  readonly rotation: number;
+  /** Pauses in the background and resumes on return if it was playing. */
   readonly handleLifecycle: boolean;
+  /** The view releases the controller when it is removed. */
   readonly autoDispose: boolean;
-  readonly expandToFill: boolean;
-  readonly subtitlesConfiguration: SubtitlesConfiguration;
   readonly controlsConfiguration: ControlsConfiguration;
   readonly bufferingConfiguration: BufferingConfiguration;
 }
 
-/** The stream one set-up plays. */
+/**
+ * The stream one set-up plays: a network stream at `url`, with no headers, no cache and no media
+ * notification; the engine reads its tracks from the playlist and picks the quality itself.
+ */
 export interface DataSource {
-  readonly type: "network";
   readonly url: string;
-  readonly liveStream: boolean;
-  /** Whether the engine reads quality, subtitle and audio tracks from a playlist. */
-  readonly useAsmsTracks: boolean;
-  readonly useAsmsSubtitles: boolean;
-  readonly useAsmsAudioTracks: boolean;
-  /** No particular quality: width, height and bitrate 0 leave the choice to the engine. */
-  readonly resolution: { readonly width: 0; readonly height: 0; readonly bitrate: 0 };
-  readonly headers: Readonly<Record<string, string>>;
-  readonly cacheEnabled: boolean;
-  readonly maxCacheSize: number;
-  readonly notificationEnabled: boolean;
 }
-
-const WHITE = "#ffffff";
 
 /** The controls settings of one player screen. */
 export function buildControlsConfiguration(): ControlsConfiguration {
-  return {
-    overlayColour: "rgba(0, 0, 0, 0.6)",
-    iconsColour: WHITE,
-    textColour: WHITE,
-    playIcon: "play_arrow-fill",
-    pauseIcon: "pause",
-    muteIcon: "volume_up",
-    unMuteIcon: "volume_off",
-    fullscreenEnableIcon: "fullscreen",
-    fullscreenDisableIcon: "fullscreen_exit",
-    enablePlayPause: true,
-    enableMute: true,
-    enableFullscreen: true,
-    enablePlaybackSpeed: true,
-    enableProgressText: true,
-    enableProgressBar: false,
-    enableProgressBarDrag: false,
-    enableSkips: false,
-    enableOverflowMenu: false,
-    enableRetry: true,
-    showControls: true,
-    showControlsOnInitialize: true,
-    controlsHideTimeMs: 3000,
-    controlsShowDelayMs: 200,
-    fadeMs: 300,
-    // The bar is this plus 20 high; its mute and fullscreen buttons are this high.
-    controlBarHeight: 60,
-    liveTextColour: "#ff0000",
-    loadingColour: WHITE,
-    backgroundColour: "#000000",
-    progressBarPlayedColour: WHITE,
-    progressBarHandleColour: WHITE,
-    progressBarBufferedColour: "rgba(255, 255, 255, 0.7)",
-    progressBarBackgroundColour: "rgba(255, 255, 255, 0.6)",
-    skipBackIcon: "replay_10",
-    skipForwardIcon: "forward_10",
-    backwardSkipTimeMs: 10000,
-    forwardSkipTimeMs: 10000,
-    overflowMenuIcon: "more_vert",
-    pipMenuIcon: "picture_in_picture",
-    playbackSpeedIcon: "shutter_speed",
-    subtitlesIcon: "closed_caption",
-    qualitiesIcon: "hd",
-    audioTracksIcon: "audiotrack",
-    overflowMenuIconsColour: WHITE,
-    overflowModalColour: WHITE,
-    overflowModalTextColour: WHITE,
-    enableSubtitles: true,
-    enableQualities: true,
-    enablePip: true,
-    enableAudioTracks: true,
-    overflowMenuCustomItems: [],
-  };
+  return { timing: CONTROLS_TIMING };
 }
 
 /** The buffering limits of every set-up. */
@@ -197,34 +59,8 @@ export function buildPlayerSettings(controlsConfiguration: ControlsConfiguration
   return {
     autoPlay: true,
     looping: true,
-    placeholder: null,
-    fullScreenByDefault: false,
-    allowedScreenSleep: true,
-    deviceOrientationsOnFullScreen: ["landscapeLeft", "landscapeRight"],
-    systemOverlaysAfterFullScreen: ["top", "bottom"],
-    deviceOrientationsAfterFullScreen: ["portraitDown", "portraitUp"],
-    autoDetectFullscreenDeviceOrientation: false,
-    autoDetectFullscreenAspectRatio: false,
-    aspectRatio: null,
-    fit: "contain",
-    rotation: 0,
     handleLifecycle: true,
     autoDispose: true,
-    expandToFill: true,
-    subtitlesConfiguration: {
-      fontSize: 14,
-      fontFamily: "Roboto",
-      fontColour: WHITE,
-      outlineEnabled: true,
-      outlineColour: "#000000",
-      outlineSize: 2,
-      alignment: "center",
-      leftPadding: 8,
-      rightPadding: 8,
-      bottomPadding: 20,
-      bottomPaddingWithControls: 50,
-      backgroundColour: "transparent",
-    },
     controlsConfiguration,
     bufferingConfiguration: BUFFERING,
   };
@@ -232,17 +68,5 @@ export function buildPlayerSettings(controlsConfiguration: ControlsConfiguration
 
 /** The data source of one set-up: `url` as it stands in `streamLink`. */
 export function buildDataSource(url: string): DataSource {
-  return {
-    type: "network",
-    url,
-    liveStream: false,
-    useAsmsTracks: true,
-    useAsmsSubtitles: true,
-    useAsmsAudioTracks: true,
-    resolution: { width: 0, height: 0, bitrate: 0 },
-    headers: {},
-    cacheEnabled: false,
-    maxCacheSize: 0,
-    notificationEnabled: false,
-  };
+  return { url };
 }
