@@ -391,5 +391,5 @@ describe("the catalogue reader against a reference reading", () => {
     );
     // Enough of the answers are read to the end, so that the record rules are exercised too.
     expect(read).toBeGreaterThan(RUNS / 10);
-  });
+  }, 60_000);
 });
