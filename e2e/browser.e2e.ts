@@ -1,69 +1,28 @@
 // The channel browser in a phone: spinner, featured carousel, tab strip and grids, against the
 // reference backend (or a catalogue of the test's own, signed here and served through the proxy).
-import type { CDPSession, Page } from "@playwright/test";
-import { SignJWT } from "jose";
+import type { Page } from "@playwright/test";
+import {
+  category,
+  channel,
+  holdClock,
+  type Point,
+  serveCatalogue,
+  swipe as swipeWith,
+  touchSession,
+} from "./support/catalogue.ts";
 import { type Backend, expect, test } from "./support/fixtures.ts";
 import { E2E_PROXY_ORIGIN } from "./support/ports.ts";
 
-interface Point {
-  readonly x: number;
-  readonly y: number;
-}
+/** A finger drag from `from` to `to`, one move a frame. */
+const swipe = (page: Page, from: Point, to: Point) => swipeWith(page, from, to);
 
-type Channel = Record<string, unknown>;
-
-function channel(id: number, name: string, extra: Channel = {}): Channel {
-  return {
-    channel_id: id,
-    channel_name: name,
-    channel_description: null,
-    channel_logo: `${E2E_PROXY_ORIGIN}/media/logos/aurora-one.svg`,
-    link: `${E2E_PROXY_ORIGIN}/media/live/aurora/index.m3u8`,
-    banner_button: null,
-    banner_icon: null,
-    is_website: "NO",
-    ...extra,
-  };
-}
-
-function category(id: number, name: string | null, channels: Channel[] | null): Channel {
-  return { category_id: id, category_name: name, channel_details: channels };
-}
-
-/** Serves `categories` as the catalogue: a token signed here, in the envelope the backend answers with. */
-async function serveCatalogue(backend: Backend, categories: Channel[], delayMs = 0): Promise<void> {
-  const now = Math.floor(Date.now() / 1000);
-  const token = await new SignJWT({ data: { category_details: categories }, iat: now, exp: now + 3600 })
-    .setProtectedHeader({ alg: "HS256", typ: "JWT" })
-    .sign(new TextEncoder().encode("a test key that nobody checks, 32+"));
-  backend.override = (request) =>
-    request.path.endsWith("/channel_list")
-      ? {
-          status: 200,
-          headers: { "content-type": "application/json" },
-          body: JSON.stringify({ id_token: token }),
-          delayMs,
-        }
-      : undefined;
-}
-
-/** Real touch input through the browser's input pipeline. */
-async function touchSession(page: Page): Promise<CDPSession> {
-  return page.context().newCDPSession(page);
-}
-
-/** A finger drag from `from` to `to` in `steps` moves a frame apart, held `holdMs` before lifting. */
-async function swipe(page: Page, from: Point, to: Point, steps = 12, holdMs = 0): Promise<void> {
-  const cdp = await touchSession(page);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
-  for (let i = 1; i <= steps; i++) {
-    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] });
-    await page.waitForTimeout(16);
+/** Runs the held page clock in steps of `stepMs` until the active dot differs from `dot`; returns the time taken. */
+async function runUntilDotLeaves(page: Page, dot: number, limitMs: number, stepMs = 50): Promise<number> {
+  for (let ran = 0; ran <= limitMs; ran += stepMs) {
+    if ((await activeDot(page)) !== dot) return ran;
+    await page.clock.runFor(stepMs);
   }
-  if (holdMs > 0) await page.waitForTimeout(holdMs);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
+  throw new Error(`the active dot stayed on ${dot} for ${limitMs} ms`);
 }
 
 /** Launches the app and waits through the splash screen for the browser's tab strip. */
@@ -85,22 +44,6 @@ const scrollState = (page: Page) =>
     grid: document.querySelector(".tabPages-page .channelGrid")?.scrollTop ?? -1,
     stripTop: document.querySelector(".tabStrip")?.getBoundingClientRect().top ?? -1,
   }));
-
-/** Records when the active page dot changes, in page time (ms). */
-async function watchDots(page: Page): Promise<() => Promise<{ at: number; dot: number }[]>> {
-  await page.evaluate(() => {
-    const record: { at: number; dot: number }[] = [];
-    (window as unknown as { dotChanges: typeof record }).dotChanges = record;
-    const dots = document.querySelector(".pageDots");
-    if (!dots) throw new Error("no page dots");
-    new MutationObserver(() => {
-      const dot = [...dots.children].findIndex((d) => d.classList.contains("pageDots-dot--active"));
-      if (record.at(-1)?.dot !== dot) record.push({ at: performance.now(), dot });
-    }).observe(dots, { subtree: true, attributes: true, attributeFilter: ["class"] });
-  });
-  return () =>
-    page.evaluate(() => (window as unknown as { dotChanges: { at: number; dot: number }[] }).dotChanges);
-}
 
 const manyChannels = Array.from({ length: 60 }, (_, i) => channel(1000 + i, `Channel ${i}`));
 const tallCatalogue = [
@@ -267,20 +210,19 @@ test.describe("channel browser", () => {
     page,
     backend,
   }) => {
+    await page.clock.install();
     await openBrowser(page);
     await page.getByRole("tab", { name: "Kids & Family" }).tap();
     await expect(page.getByRole("tab", { name: "Kids & Family" })).toHaveAttribute("aria-selected", "true");
     const tile = tabPanel(page, 3).getByRole("button", { name: "Meadow Kids" });
     await expect(tile).toBeInViewport();
-    const dotChanges = await watchDots(page);
     await tile.tap();
     await expect(playerPages(page)).toBeVisible();
+    await holdClock(page);
     const banner = await activeDot(page);
-    const opened = (await dotChanges()).length;
-    await page.waitForTimeout(7000);
-    // Two auto-play periods passed with the player on top: the carousel did not move.
+    // Two auto-play periods and more pass with the player on top: the carousel does not move.
+    await page.clock.runFor(7000);
     expect(await activeDot(page)).toBe(banner);
-    expect((await dotChanges()).length).toBe(opened);
 
     await page.goBack();
     await expect(playerPages(page)).toHaveCount(0);
@@ -288,8 +230,8 @@ test.describe("channel browser", () => {
     await expect(page.getByRole("tab", { name: "Kids & Family" })).toHaveAttribute("aria-selected", "true");
     await expect(tile).toBeInViewport();
     expect(await activeDot(page)).toBe(banner);
-    // And it moves again within 3 s of being back on top.
-    await expect.poll(() => activeDot(page), { timeout: 4000 }).not.toBe(banner);
+    // And it moves again within 3 s of being back on top (and the 800 ms of its move).
+    expect(await runUntilDotLeaves(page, banner, 3800)).toBeLessThanOrEqual(3800);
     expect(backend.requestsTo("/channel_list")).toHaveLength(1);
   });
 
@@ -298,41 +240,45 @@ test.describe("channel browser", () => {
     backend,
   }) => {
     await serveCatalogue(backend, tallCatalogue);
+    await page.clock.install();
     await openBrowser(page);
-    const dotChanges = await watchDots(page);
-    await expect.poll(async () => (await dotChanges()).length, { timeout: 12_000 }).toBeGreaterThanOrEqual(3);
-    const changes = await dotChanges();
-    for (let i = 1; i < changes.length; i++) {
-      expect((changes[i]?.at ?? 0) - (changes[i - 1]?.at ?? 0)).toBeGreaterThan(2700);
-      expect((changes[i]?.at ?? 0) - (changes[i - 1]?.at ?? 0)).toBeLessThan(3400);
-      expect(changes[i]?.dot).toBe(((changes[i - 1]?.dot ?? 0) + 1) % 3);
+    await holdClock(page);
+    // The first move comes within one period; each next one a period after the one before.
+    let dot = await activeDot(page);
+    await runUntilDotLeaves(page, dot, 3900);
+    for (let i = 0; i < 3; i++) {
+      const next = await activeDot(page);
+      expect(next).toBe((dot + 1) % 3);
+      dot = next;
+      await page.clock.runFor(2900);
+      expect(await activeDot(page)).toBe(dot);
+      expect(await runUntilDotLeaves(page, dot, 200, 16)).toBeLessThanOrEqual(200);
     }
 
-    // Press and hold for 5 s: nothing moves; the next move comes about 3 s after the release.
+    // Let the last move finish, then press and hold for 5 s: nothing moves; the next move comes
+    // 3 s after the release.
+    await page.clock.runFor(800);
+    dot = await activeDot(page);
     const carousel = await page.getByRole("region", { name: "Featured channels" }).boundingBox();
     const point = { x: (carousel?.x ?? 0) + 100, y: (carousel?.y ?? 0) + 60 };
     const cdp = await touchSession(page);
     await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
-    const pressedAt = await page.evaluate(() => performance.now());
-    const before = (await dotChanges()).length;
     // The finger wanders a little and comes back, so that the release is no tap on the banner.
     for (const dx of [8, 16, 24, 16, 8, 0]) {
       await cdp.send("Input.dispatchTouchEvent", {
         type: "touchMove",
         touchPoints: [{ x: point.x + dx, y: point.y }],
       });
-      await page.waitForTimeout(16);
+      await page.clock.runFor(16);
     }
-    await page.waitForTimeout(5000);
-    expect((await dotChanges()).length).toBe(before);
+    await page.clock.runFor(5000);
+    expect(await activeDot(page)).toBe(dot);
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     await cdp.detach();
-    const releasedAt = await page.evaluate(() => performance.now());
-    await expect.poll(async () => (await dotChanges()).length, { timeout: 5000 }).toBe(before + 1);
-    const next = (await dotChanges()).at(-1)?.at ?? 0;
-    expect(next - releasedAt).toBeGreaterThan(2500);
-    expect(next - releasedAt).toBeLessThan(3600);
-    expect(next - pressedAt).toBeGreaterThan(7500);
+    await page.clock.runFor(2900);
+    expect(await activeDot(page)).toBe(dot);
+    expect(await runUntilDotLeaves(page, dot, 900, 16)).toBeLessThanOrEqual(900);
+    await expect(playerPages(page)).toHaveCount(0);
   });
 
   test("a tap on a banner marked YES opens its link in a new window, a yes banner opens the player", async ({
@@ -435,6 +381,7 @@ test.describe("channel browser", () => {
       consoleMessages,
     }) => {
       fail(backend);
+      await page.clock.install();
       await page.goto("/");
       await expect(page.getByRole("progressbar", { name: "Loading channels" })).toBeVisible({
         timeout: 20_000,
@@ -442,7 +389,8 @@ test.describe("channel browser", () => {
       await expect
         .poll(() => consoleMessages.some((m) => m.text().includes("Failed to load GetBanner")))
         .toBe(true);
-      await page.waitForTimeout(3000);
+      await holdClock(page);
+      await page.clock.runFor(30_000);
       await expect(page.getByRole("progressbar", { name: "Loading channels" })).toBeVisible();
       await expect(page.getByRole("tablist")).toHaveCount(0);
       expect(backend.requestsTo("/channel_list")).toHaveLength(1);
@@ -502,11 +450,55 @@ test.describe("channel browser", () => {
     expect(count).toBeLessThan(45);
   });
 
-  test("screenshot of the browser with the demo catalogue", async ({ page, backend }, testInfo) => {
-    await openBrowser(page);
-    await expect(page.locator(".channelTile-logo--fading").first()).toBeVisible();
-    await page.waitForTimeout(1200);
-    await page.screenshot({ path: testInfo.outputPath("browser.png") });
-    expect(backend.requestsTo("/channel_list")).toHaveLength(1);
+  test("a featured category of 10,000 banners builds what 3 build, in one row of dots that keeps the active one in view", async ({
+    page,
+    backend,
+  }) => {
+    const banners = (count: number) =>
+      Array.from({ length: count }, (_, i) => channel(50_000 + i, `Banner ${i}`));
+    const elements = async (count: number) => {
+      await serveCatalogue(backend, [
+        category(0, "Featured", banners(count)),
+        category(1, "Tab", banners(3)),
+      ]);
+      await openBrowser(page);
+      return page.evaluate(() => document.getElementsByTagName("*").length);
+    };
+    await page.clock.install();
+    const few = await elements(3);
+    const many = await elements(10_000);
+    // A slide and a dot more or less on the screen, not one per channel.
+    expect(many - few).toBeLessThan(40);
+    await expect(page.locator(".featuredCarousel-slide")).toHaveCount(4);
+
+    // Dots: one row, as high as one dot, within the screen; the tabs stay right under it.
+    const width = page.viewportSize()?.width ?? 0;
+    const row = await page.locator(".pageDots").boundingBox();
+    expect(row?.height).toBeLessThanOrEqual(19);
+    expect(row?.width).toBeLessThanOrEqual(width);
+    const strip = await page.getByRole("tablist").boundingBox();
+    expect((strip?.y ?? 0) - ((row?.y ?? 0) + (row?.height ?? 0))).toBeLessThan(20);
+
+    // Move on by five banners: the active dot moves along and stays in view.
+    await holdClock(page);
+    for (let i = 0; i < 5; i++) await page.clock.runFor(3000);
+    await page.clock.runFor(800);
+    const active = page.locator(".pageDots-dot--active");
+    await expect(active).toHaveCount(1);
+    await expect(active).toBeInViewport();
+    const slide = page.getByRole("group", { name: /of 10000$/ });
+    await expect(slide).toHaveCount(1);
+    const label = await slide.getAttribute("aria-label");
+    const position = Number(label?.split(" ")[0]);
+    expect(position).toBeGreaterThanOrEqual(6);
+    // Back over the start, the other way round: the last banner comes before the first.
+    const viewport = await page.locator(".featuredCarousel-viewport").boundingBox();
+    const y = (viewport?.y ?? 0) + 40;
+    for (let i = 0; i < position; i++) {
+      await swipeWith(page, { x: 60, y }, { x: 300, y }, { pause: () => page.clock.runFor(16) });
+      await page.clock.runFor(600);
+    }
+    await expect(page.getByRole("group", { name: "10000 of 10000" })).toHaveCount(1);
+    await expect(page.locator(".pageDots-dot--active")).toBeInViewport();
   });
 });

@@ -1,7 +1,9 @@
 // npm run bench:browser: the channel browser of the production build in Chromium, CPU throttled 4x
 // as a stand-in for a low-end phone, with a catalogue of 20,000 channels (2,000 in the first tab).
 // Prints the time from the catalogue's arrival to the browser's first frame, the number of tile
-// elements in the document, and a tab change's time to its next frame.
+// elements in the document, and a tab change's time to its next frame. A second section compares
+// a featured category of 10 channels with one of 100,000: first frame, the carousel's automatic
+// move (its frames), the elements in the document and the page's heap.
 //
 // The build (dist-bench, API host on loopback) is reused when it was made for the same port;
 // BENCH_REBUILD=1 forces a new one. The reference backend runs in this process and serves the build,
@@ -10,7 +12,8 @@ import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { chromium, devices } from "@playwright/test";
+import { type Browser, chromium, devices } from "@playwright/test";
+import { SignJWT } from "jose";
 import { chromiumPath, QUIET_CHROMIUM_ARGS } from "../../e2e/support/chromium.ts";
 import { createApp } from "../../server/src/app.ts";
 import { parseSettings } from "../../server/src/settings.ts";
@@ -93,6 +96,130 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 };
 const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+// --- Featured carousel of any size --------------------------------------------------------------
+
+const FEATURED_SIZES = [10, 100_000];
+const FEATURED_LOADS = Number(process.env.BENCH_FEATURED_LOADS ?? 3);
+
+function featuredCatalogue(featured: number) {
+  let id = 1;
+  const take = (count: number) => Array.from({ length: count }, () => channel(id++));
+  return {
+    category_details: [
+      { category_id: 0, category_name: "Featured", channel_details: take(featured) },
+      { category_id: 1, category_name: "Everything", channel_details: take(300) },
+      { category_id: 2, category_name: "More", channel_details: take(30) },
+    ],
+  };
+}
+
+/** The catalogue answer for `featured` channels: a token signed here (the app does not check it). */
+async function featuredAnswer(featured: number): Promise<string> {
+  const now = Math.floor(Date.now() / 1000);
+  const token = await new SignJWT({ data: featuredCatalogue(featured), iat: now, exp: now + 3600 })
+    .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+    .sign(new TextEncoder().encode("a benchmark key that nobody checks"));
+  return JSON.stringify({ id_token: token });
+}
+
+interface FeaturedRun {
+  firstFrameMs: number;
+  elements: number;
+  heapMb: number;
+  moveFrames: number;
+  moveMaxFrameMs: number;
+  moveMeanFrameMs: number;
+}
+
+/** One load of the browser with `featured` featured channels, and one automatic move measured. */
+async function featuredRun(browser: Browser, answer: string): Promise<FeaturedRun> {
+  const context = await browser.newContext({ ...devices["Pixel 7"] });
+  try {
+    // Only the catalogue is answered here, in the browser: registration and media still go to the backend.
+    await context.route("**/channel_list", (route) =>
+      route.fulfill({ status: 200, contentType: "application/json", body: answer }),
+    );
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await page.goto(ORIGIN);
+    await page.waitForFunction(() => performance.getEntriesByName("browser-first-frame").length > 0, null, {
+      timeout: 120_000,
+    });
+    const firstFrameMs = await page.evaluate(() => {
+      const arrived = performance.getEntriesByName("catalogue-arrived")[0]?.startTime ?? Number.NaN;
+      const shown = performance.getEntriesByName("browser-first-frame")[0]?.startTime ?? Number.NaN;
+      return shown - arrived;
+    });
+    await page.waitForTimeout(500);
+    const elements = await page.evaluate(() => document.getElementsByTagName("*").length);
+    await cdp.send("HeapProfiler.collectGarbage");
+    const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+    // The frames of the next automatic move: from the active dot's change (half-way through the
+    // 800 ms move) back 400 ms and on 400 ms, timed by requestAnimationFrame.
+    const move = await page.evaluate(
+      () =>
+        new Promise<{ frames: number; max: number; mean: number }>((done, fail) => {
+          const dots = document.querySelector(".pageDots");
+          if (!dots) {
+            fail(new Error("no page dots"));
+            return;
+          }
+          const stamps: number[] = [];
+          let changedAt: number | null = null;
+          const frame = (now: number) => {
+            stamps.push(now);
+            const half = changedAt;
+            if (half !== null && now - half > 400) {
+              const inMove = stamps.filter((t) => t >= half - 400 - 20);
+              const gaps = inMove.slice(1).map((t, i) => t - (inMove[i] ?? t));
+              done({
+                frames: gaps.length,
+                max: Math.max(...gaps),
+                mean: gaps.reduce((a, b) => a + b, 0) / Math.max(gaps.length, 1),
+              });
+              return;
+            }
+            requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+          new MutationObserver(() => {
+            changedAt ??= performance.now();
+          }).observe(dots, { subtree: true, childList: true, attributes: true });
+        }),
+    );
+    return {
+      firstFrameMs,
+      elements,
+      heapMb: heap.usedSize / 1_048_576,
+      moveFrames: move.frames,
+      moveMaxFrameMs: move.max,
+      moveMeanFrameMs: move.mean,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function featuredBench(browser: Browser): Promise<void> {
+  console.log(
+    `\nFeatured carousel, ${FEATURED_SIZES.map((n) => n.toLocaleString("en")).join(" against ")} featured channels, ` +
+      `CPU ${CPU_SLOWDOWN}x slower, ${FEATURED_LOADS} loads each:`,
+  );
+  for (const featured of FEATURED_SIZES) {
+    const answer = await featuredAnswer(featured);
+    const runs: FeaturedRun[] = [];
+    for (let load = 0; load < FEATURED_LOADS; load++) runs.push(await featuredRun(browser, answer));
+    const pick = (key: keyof FeaturedRun) => median(runs.map((run) => run[key]));
+    console.log(
+      `  ${featured.toLocaleString("en").padStart(7)} featured: first frame median ${ms(pick("firstFrameMs"))}; ` +
+        `elements in the document ${pick("elements")}; heap ${pick("heapMb").toFixed(1)} MB; ` +
+        `automatic move: ${pick("moveFrames")} frames, mean ${ms(pick("moveMeanFrameMs"))}, ` +
+        `longest ${ms(pick("moveMaxFrameMs"))}`,
+    );
+  }
+}
 
 async function main(): Promise<void> {
   ensureBuild();
@@ -179,6 +306,7 @@ async function main(): Promise<void> {
         `over ${tabChanges.length} changes — goal < ${GOALS.tabChangeMs} ms: ` +
         `${median(tabChanges) < GOALS.tabChangeMs ? "met" : "NOT met"}`,
     );
+    await featuredBench(browser);
   } finally {
     await browser.close();
     await app.close();
