@@ -41,11 +41,19 @@ const MEDIA_RECOVERY_INTERVAL_MS = 5_000;
 const UNBOUNDED_RETRIES = 1_000;
 
 /**
+ * A live segment is retried this many times before hls.js skips it (as a gap) for the next one;
+ * a stream whose every segment fails still ends with the window. hls.js retries the newest
+ * segment of a live playlist for as long as the window lets it.
+ */
+const SEGMENT_RETRIES = 3;
+
+/**
  * One kind of load's retry rule for hls.js: any failure (status 0, 4xx, 5xx, a time-out, an
  * answer that is no media) is retried with exponential back-off and jitter while `window` is
- * open. hls.js reads the two delays at each retry, so the getters give each retry its own jitter.
+ * open, at most `perAddress` times for one address. hls.js reads the two delays at each retry,
+ * so the getters give each retry its own jitter. Once the window is spent, `spent` is told.
  */
-function retryRule(window: RetryWindow): RetryConfig {
+function retryRule(window: RetryWindow, perAddress: number, spent: () => void): RetryConfig {
   return {
     maxNumRetry: UNBOUNDED_RETRIES,
     get retryDelayMs() {
@@ -55,13 +63,19 @@ function retryRule(window: RetryWindow): RetryConfig {
       return jittered(RETRY_MAX_DELAY_MS);
     },
     backoff: "exponential",
-    shouldRetry: () => window.failed(),
+    shouldRetry: (_config, retryCount) => {
+      if (!window.failed()) {
+        spent();
+        return false;
+      }
+      return retryCount < perAddress;
+    },
   };
 }
 
-function loadPolicy(window: RetryWindow, targetDurationS: number): LoadPolicy {
-  const { firstByteMs, loadMs } = loadTimeouts(targetDurationS);
-  const rule = retryRule(window);
+function loadPolicy(window: RetryWindow, perAddress: number, spent: () => void): LoadPolicy {
+  const { firstByteMs, loadMs } = loadTimeouts(DEFAULT_TARGET_DURATION_S);
+  const rule = retryRule(window, perAddress, spent);
   return {
     default: {
       maxTimeToFirstByteMs: firstByteMs,
@@ -176,7 +190,7 @@ interface Windows {
  * source opens, no bandwidth probe before it, the first quality hls.js itself picks. Buffer
  * limits come from the player settings; loads are retried by the rules above.
  */
-function hlsConfig(settings: EngineSettings, windows: Windows): Partial<HlsConfig> {
+function hlsConfig(settings: EngineSettings, windows: Windows, spent: () => void): Partial<HlsConfig> {
   const { buffering } = settings;
   return {
     enableWorker: false,
@@ -192,9 +206,9 @@ function hlsConfig(settings: EngineSettings, windows: Windows): Partial<HlsConfi
     // for any segment of 1.5 s or more, so the start never waits for an unpublished segment.
     liveSyncDurationCount: 3,
     liveMaxUnchangedPlaylistRefresh: MAX_UNCHANGED_PLAYLIST_RELOADS,
-    manifestLoadPolicy: loadPolicy(windows.manifest, DEFAULT_TARGET_DURATION_S),
-    playlistLoadPolicy: loadPolicy(windows.playlist, DEFAULT_TARGET_DURATION_S),
-    fragLoadPolicy: loadPolicy(windows.fragment, DEFAULT_TARGET_DURATION_S),
+    manifestLoadPolicy: loadPolicy(windows.manifest, UNBOUNDED_RETRIES, spent),
+    playlistLoadPolicy: loadPolicy(windows.playlist, UNBOUNDED_RETRIES, spent),
+    fragLoadPolicy: loadPolicy(windows.fragment, SEGMENT_RETRIES, spent),
     pLoader: PlaylistLoader,
     fLoader: SegmentLoader,
     renderTextTracksNatively: true,
@@ -212,6 +226,8 @@ class HlsEngine implements StreamEngine {
   readonly capabilities = { handlesMediaErrors: true, loadControl: true, mediaRecovery: true };
   private hls: Hls | null = null;
   private lastMediaRecoveryAt = Number.NEGATIVE_INFINITY;
+  private lastFailure: ErrorData | null = null;
+  private gaveUp = false;
   private readonly windows: Windows = {
     manifest: new RetryWindow(),
     playlist: new RetryWindow(),
@@ -228,7 +244,7 @@ class HlsEngine implements StreamEngine {
     settings: EngineSettings,
     report: EngineReport,
   ): Promise<void> {
-    const hls = new Hls(hlsConfig(settings, this.windows));
+    const hls = new Hls(hlsConfig(settings, this.windows, () => this.giveUp(report)));
     this.hls = hls;
     const { windows } = this;
     hls.on(Hls.Events.ERROR, (_event, data) => this.onError(data, report));
@@ -288,7 +304,24 @@ class HlsEngine implements StreamEngine {
     hls?.destroy();
   }
 
+  /** A fault outlasted the retry window: the engine gives up, once. */
+  private giveUp(report: EngineReport): void {
+    if (this.gaveUp || !this.hls) return;
+    this.gaveUp = true;
+    // hls.js is still inside its handling of the error here; report once that (and the
+    // engine's own look at the error) is done.
+    queueMicrotask(() => {
+      if (!this.hls) return;
+      const failure = this.lastFailure;
+      report.fatal({
+        error: new Error("hls.js: a load kept failing for the whole retry window"),
+        networkLost: failure !== null && isNetworkLoss(failure),
+      });
+    });
+  }
+
   private onError(data: ErrorData, report: EngineReport): void {
+    if (data.type === Hls.ErrorTypes.NETWORK_ERROR) this.lastFailure = data;
     if (!data.fatal || !this.hls) return;
     // A decoder error is worth a recovery in place (a fresh media source), once in a while.
     if (

@@ -23,7 +23,7 @@ export const RETRY_MAX_DELAY_MS = 4_000;
 export const RETRY_JITTER = 0.25;
 
 /** The target duration assumed until a playlist or manifest says otherwise (s). */
-export const DEFAULT_TARGET_DURATION_S = 4;
+export const DEFAULT_TARGET_DURATION_S = 3;
 
 /** A request that has sent no byte after this many target durations has timed out. */
 export const FIRST_BYTE_TARGET_DURATIONS = 2;
