@@ -14,6 +14,8 @@ import {
 import { logRequests, requestForLog } from "./logging.ts";
 import { PostgresRepository } from "./postgresRepository.ts";
 import type { Repository } from "./repository.ts";
+import { adminSessionRoutes } from "./routes/adminAccess.ts";
+import { adminAssetRoutes } from "./routes/adminAssets.ts";
 import { adminPageRoute } from "./routes/adminPage.ts";
 import { adminStreamErrorsRoute } from "./routes/adminStreamErrors.ts";
 import { channelListRoute } from "./routes/channelList.ts";
@@ -124,6 +126,8 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
   });
   channelStreamErrorRoute(app, { repository, rateLimitPerMin: settings.reportRateLimitPerMin });
   if (settings.adminToken !== null) {
+    adminSessionRoutes(app, settings.adminToken, settings.publicOrigin.startsWith("https:"));
+    adminAssetRoutes(app);
     adminStreamErrorsRoute(app, repository, settings.adminToken);
     adminPageRoute(app, repository, settings.adminToken);
   }
