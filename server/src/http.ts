@@ -66,7 +66,11 @@ export async function readJsonObjectBody(request: FastifyRequest): Promise<void>
     throw new ClientError(400, "body must be a JSON object");
   }
   const malformed = firstMalformedText(value, "body");
-  if (malformed !== null) throw new ClientError(400, malformed);
+  if (malformed !== null) {
+    // A path through deep nesting can be long: the start and the fault are what help.
+    const text = malformed.length > 300 ? `${malformed.slice(0, 120)}…${malformed.slice(-160)}` : malformed;
+    throw new ClientError(400, text);
+  }
   request.body = value;
 }
 
@@ -84,18 +88,26 @@ function textFault(text: string): string | null {
   return null;
 }
 
-/** What is wrong with the first malformed text (member name or value) in `value`, or null. */
+/**
+ * What is wrong with the first malformed text (member name or value) in `value`, or null. A walk
+ * with a stack of its own: a body of 64 KiB can nest 30,000 arrays deep, too deep for recursion.
+ */
 function firstMalformedText(value: unknown, path: string): string | null {
-  if (typeof value === "string") {
-    const fault = textFault(value);
-    return fault === null ? null : `${path} ${fault}`;
-  }
-  if (typeof value !== "object" || value === null) return null;
-  for (const [key, member] of Object.entries(value)) {
-    const keyFault = textFault(key);
-    if (keyFault !== null) return `${path} has a member name that ${keyFault}`;
-    const found = firstMalformedText(member, Array.isArray(value) ? `${path}[${key}]` : `${path}/${key}`);
-    if (found !== null) return found;
+  const pending: [unknown, string][] = [[value, path]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [item, where] = next;
+    if (typeof item === "string") {
+      const fault = textFault(item);
+      if (fault !== null) return `${where} ${fault}`;
+    } else if (typeof item === "object" && item !== null) {
+      const entries = Object.entries(item);
+      for (let i = entries.length - 1; i >= 0; i--) {
+        const [key, member] = entries[i] as [string, unknown];
+        const keyFault = textFault(key);
+        if (keyFault !== null) return `${where} has a member name that ${keyFault}`;
+        pending.push([member, Array.isArray(item) ? `${where}[${key}]` : `${where}/${key}`]);
+      }
+    }
   }
   return null;
 }

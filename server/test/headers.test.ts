@@ -165,6 +165,14 @@ describe("texts that are no text", () => {
     expect(((await response.json()) as { error: string }).error).toContain(where);
   });
 
+  it("walks a body nested as deep as 64 KiB allows without failing", async () => {
+    const depth = 30_000;
+    const body = `{"channel_id":"1","deep":${"[".repeat(depth)}"\\ud800"${"]".repeat(depth)}}`;
+    const response = await postJson(server.origin, "/channel_stream_error", body);
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { error: string }).error).toContain("lone surrogate");
+  });
+
   it("takes a real astral character written as a surrogate pair", async () => {
     const body = report.replace('"NA"', '"\\ud83d\\udcfa"');
     expect((await postJson(server.origin, "/channel_stream_error", body)).status).toBe(200);
