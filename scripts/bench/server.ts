@@ -1,6 +1,10 @@
-// npm run bench:server: 200 concurrent clients against the reference backend for 20 s, mixing
-// registrations, catalogue fetches (with valid credentials) and stream error reports; then proves
-// that every acknowledged report is in the database.
+// npm run bench:server: the reference backend under load, each run proving that every
+// acknowledged report is in the database.
+//   1. 200 concurrent clients for BENCH_DURATION_S (20 s) mixing registrations, catalogue fetches
+//      (with valid credentials) and stream error reports, on SQLite;
+//   2. stream error reports alone, from 200 and from 1,000 connections, on SQLite and on
+//      PostgreSQL (a throwaway cluster, when initdb and pg_ctl are installed): reports per
+//      second and latency with group commit.
 //
 // The server runs in this process, on a worker thread of its own, so that the load generator on
 // the main thread does not share its event loop.
@@ -10,6 +14,8 @@ import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import autocannon from "autocannon";
+import postgres from "postgres";
+import { type PostgresCluster, postgresAvailable, startPostgres } from "../../server/test/postgresCluster.ts";
 
 const API = "/fltr_v1/index.php";
 const CONNECTIONS: Readonly<Record<"registration" | "catalogue" | "report", number>> = {
@@ -18,12 +24,16 @@ const CONNECTIONS: Readonly<Record<"registration" | "catalogue" | "report", numb
   report: 66,
 };
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 20);
+const REPORT_DURATION_S = Number(process.env.BENCH_REPORT_DURATION_S ?? 10);
+const REPORT_CONNECTIONS = [200, 1000];
+const JWT_SECRET = "bench-signing-key-of-at-least-32-bytes!!";
 const CATALOGUE_DEVICES = 64;
 
 type Kind = keyof typeof CONNECTIONS;
 
 interface WorkerInput {
   readonly dataDir: string;
+  readonly databaseUrl: string | null;
 }
 
 async function serveInWorker(input: WorkerInput): Promise<void> {
@@ -33,7 +43,11 @@ async function serveInWorker(input: WorkerInput): Promise<void> {
     HOST: "127.0.0.1",
     PORT: "0",
     DATA_DIR: input.dataDir,
+    JWT_SECRET,
     RATE_LIMIT_PER_MIN: "1000000000",
+    REPORT_RATE_LIMIT_PER_MIN: "1000000000",
+    MAX_CONNECTIONS_PER_ADDRESS: "100000",
+    ...(input.databaseUrl === null ? {} : { DATABASE_URL: input.databaseUrl }),
   });
   const app = await createApp(settings, { logger: false });
   await app.listen({ host: "127.0.0.1", port: 0 });
@@ -109,16 +123,108 @@ function line(kind: string, result: autocannon.Result): string {
   ].join("  ");
 }
 
-async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), "torvella-bench-"));
-  const worker = new Worker(new URL(import.meta.url), { workerData: { dataDir } satisfies WorkerInput });
+interface RunningServer {
+  readonly origin: string;
+  stop(): Promise<void>;
+}
+
+async function startServerWorker(input: WorkerInput): Promise<RunningServer> {
+  const worker = new Worker(new URL(import.meta.url), { workerData: input });
   const port = await new Promise<number>((resolve, reject) => {
     worker.once("message", (message: { port: number }) => resolve(message.port));
     worker.once("error", reject);
   });
-  const origin = `http://127.0.0.1:${port}`;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    async stop() {
+      worker.postMessage("stop");
+      await new Promise((resolve) => worker.once("message", resolve));
+      await worker.terminate();
+    },
+  };
+}
+
+/** The device ids of every stored report, read after the server has stopped. */
+async function storedReportIds(input: WorkerInput): Promise<Set<string>> {
+  if (input.databaseUrl !== null) {
+    const sql = postgres(input.databaseUrl, { max: 1, onnotice: () => undefined });
+    try {
+      const rows = await sql`SELECT device_id FROM stream_errors`;
+      return new Set(rows.map((row) => String(row.device_id)));
+    } finally {
+      await sql.end();
+    }
+  }
+  const db = new DatabaseSync(join(input.dataDir, "torvella.sqlite"), { readOnly: true });
+  try {
+    return new Set(
+      db
+        .prepare("SELECT device_id FROM stream_errors")
+        .all()
+        .map((row) => String(row.device_id)),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+/** Builds report requests that each name their own device, and records the acknowledged ones. */
+function reportRequests(prefix: string): {
+  request: autocannon.Request;
+  acknowledged: Set<string>;
+  sent: () => number;
+} {
+  let reports = 0;
+  const acknowledged = new Set<string>();
+  return {
+    acknowledged,
+    sent: () => reports,
+    request: {
+      method: "POST",
+      path: `${API}/channel_stream_error`,
+      headers: { "content-type": "application/json" },
+      // Each report names its own device, so that each acknowledgement can be found in the database.
+      setupRequest: (request, context) => {
+        const id = `${prefix}-${reports++}`;
+        (context as { id?: string }).id = id;
+        return { ...request, body: reportBody(id, String(100 + (reports % 9))) };
+      },
+      onResponse: (status, _body, context) => {
+        const id = (context as { id?: string }).id;
+        if (status === 200 && id) acknowledged.add(id);
+      },
+    },
+  };
+}
+
+/** Prints and checks acknowledged against stored; false when an acknowledged report is missing. */
+function compare(acknowledged: Set<string>, stored: Set<string>, sent: number, connections: number): boolean {
+  const missing = [...acknowledged].filter((id) => !stored.has(id));
+  // A run stops with up to one report per connection in flight: committed, perhaps, but its 200
+  // never read. Those are the only stored reports that may lack an acknowledgement.
+  const unanswered = sent - acknowledged.size;
+  const storedUnacknowledged = [...stored].filter((id) => !acknowledged.has(id)).length;
+  console.log(`  reports acknowledged (200):   ${acknowledged.size}`);
+  console.log(`  acknowledged and stored:      ${acknowledged.size - missing.length}`);
+  console.log(`  acknowledged but not stored:  ${missing.length}`);
+  console.log(`  reports stored in all:        ${stored.size}`);
   console.log(
-    `server on ${origin}, data in ${dataDir}; ${DURATION_S} s, ${Object.values(CONNECTIONS).reduce((a, b) => a + b)} connections`,
+    `  stored, answer cut off by the end of the run: ${storedUnacknowledged} (of ${unanswered} reports in flight at the stop)`,
+  );
+  if (missing.length > 0 || storedUnacknowledged > unanswered || unanswered > connections) {
+    console.error("  FAIL: acknowledged and stored reports do not match");
+    return false;
+  }
+  console.log("  OK: acknowledged == acknowledged and stored; nothing acknowledged is missing");
+  return true;
+}
+
+async function mixedRun(): Promise<boolean> {
+  const input: WorkerInput = { dataDir: mkdtempSync(join(tmpdir(), "torvella-bench-")), databaseUrl: null };
+  const server = await startServerWorker(input);
+  const { origin } = server;
+  console.log(
+    `\n== mixed load on SQLite: ${DURATION_S} s, ${Object.values(CONNECTIONS).reduce((a, b) => a + b)} connections (${origin})`,
   );
 
   const devices = await Promise.all(
@@ -127,8 +233,7 @@ async function main(): Promise<void> {
 
   let registrations = 0;
   let catalogueTurn = 0;
-  let reports = 0;
-  const acknowledged = new Set<string>();
+  const reports = reportRequests("bench-report");
   const json = { "content-type": "application/json" };
 
   const kinds: Record<Kind, autocannon.Request> = {
@@ -156,21 +261,7 @@ async function main(): Promise<void> {
         };
       },
     },
-    report: {
-      method: "POST",
-      path: `${API}/channel_stream_error`,
-      headers: json,
-      // Each report names its own device, so that each acknowledgement can be found in the database.
-      setupRequest: (request, context) => {
-        const id = `bench-report-${reports++}`;
-        (context as { id?: string }).id = id;
-        return { ...request, body: reportBody(id, String(100 + (reports % 9))) };
-      },
-      onResponse: (status, _body, context) => {
-        const id = (context as { id?: string }).id;
-        if (status === 200 && id) acknowledged.add(id);
-      },
-    },
+    report: reports.request,
   };
 
   const started = Date.now();
@@ -180,12 +271,8 @@ async function main(): Promise<void> {
     ),
   );
   const seconds = (Date.now() - started) / 1000;
+  await server.stop();
 
-  worker.postMessage("stop");
-  await new Promise((resolve) => worker.once("message", resolve));
-  await worker.terminate();
-
-  console.log("");
   (Object.keys(CONNECTIONS) as Kind[]).forEach((kind, i) => {
     const result = results[i];
     if (result) console.log(line(kind, result));
@@ -195,34 +282,86 @@ async function main(): Promise<void> {
   console.log(
     `overall        ${(total / seconds).toFixed(0).padStart(7)} req/s  worst p99 ${p99} ms  (${total} requests in ${seconds.toFixed(1)} s)`,
   );
+  const ok = compare(reports.acknowledged, await storedReportIds(input), reports.sent(), CONNECTIONS.report);
+  rmSync(input.dataDir, { recursive: true, force: true });
+  return ok;
+}
 
-  const db = new DatabaseSync(join(dataDir, "torvella.sqlite"), { readOnly: true });
-  const stored = new Set(
-    db
-      .prepare("SELECT device_id FROM stream_errors")
-      .all()
-      .map((row) => String(row.device_id)),
-  );
-  db.close();
-  const missing = [...acknowledged].filter((id) => !stored.has(id));
-  // A run stops with up to one report per connection in flight: committed, perhaps, but its 200
-  // never read. Those are the only stored reports that may lack an acknowledgement.
-  const unanswered = reports - acknowledged.size;
-  const storedUnacknowledged = [...stored].filter((id) => !acknowledged.has(id)).length;
-  console.log("");
-  console.log(`reports acknowledged (200):   ${acknowledged.size}`);
-  console.log(`acknowledged and stored:      ${acknowledged.size - missing.length}`);
-  console.log(`acknowledged but not stored:  ${missing.length}`);
-  console.log(`reports stored in all:        ${stored.size}`);
+interface ReportFigures {
+  readonly store: string;
+  readonly connections: number;
+  readonly perSecond: number;
+  readonly p50: number;
+  readonly p99: number;
+  readonly p999: number;
+  readonly ok: boolean;
+}
+
+async function reportRun(store: string, input: WorkerInput, connections: number): Promise<ReportFigures> {
+  const server = await startServerWorker(input);
   console.log(
-    `stored, answer cut off by the end of the run: ${storedUnacknowledged} (of ${unanswered} reports in flight at the stop)`,
+    `\n== reports only on ${store}: ${REPORT_DURATION_S} s, ${connections} connections (${server.origin})`,
   );
-  rmSync(dataDir, { recursive: true, force: true });
-  if (missing.length > 0 || storedUnacknowledged > unanswered || unanswered > CONNECTIONS.report) {
-    console.error("FAIL: acknowledged and stored reports do not match");
-    process.exit(1);
+  const reports = reportRequests(`bench-${connections}`);
+  const result = await run({
+    url: server.origin,
+    connections,
+    duration: REPORT_DURATION_S,
+    requests: [reports.request],
+    timeout: 30,
+  });
+  await server.stop();
+  console.log(line("report", result));
+  console.log(`  p99.9 ${result.latency.p99_9} ms, max ${result.latency.max} ms`);
+  const ok = compare(reports.acknowledged, await storedReportIds(input), reports.sent(), connections);
+  return {
+    store,
+    connections,
+    perSecond: reports.acknowledged.size / REPORT_DURATION_S,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    p999: result.latency.p99_9,
+    ok,
+  };
+}
+
+async function main(): Promise<void> {
+  let ok = await mixedRun();
+  const figures: ReportFigures[] = [];
+  for (const connections of REPORT_CONNECTIONS) {
+    const dataDir = mkdtempSync(join(tmpdir(), "torvella-bench-"));
+    figures.push(await reportRun("SQLite", { dataDir, databaseUrl: null }, connections));
+    rmSync(dataDir, { recursive: true, force: true });
   }
-  console.log("OK: count acknowledged == count acknowledged and stored; nothing acknowledged is missing");
+  let cluster: PostgresCluster | undefined;
+  if (postgresAvailable()) {
+    cluster = await startPostgres();
+    try {
+      for (const connections of REPORT_CONNECTIONS) {
+        const databaseUrl = await cluster.createDatabase(`bench_${connections}`);
+        const dataDir = mkdtempSync(join(tmpdir(), "torvella-bench-"));
+        figures.push(await reportRun("PostgreSQL", { dataDir, databaseUrl }, connections));
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    } finally {
+      cluster.stop();
+    }
+  } else {
+    console.log(
+      "\nPostgreSQL runs skipped: initdb and pg_ctl not found (Debian: apt-get install postgresql)",
+    );
+  }
+
+  console.log("\nstream error reports with group commit (acknowledged reports per second, latency):");
+  for (const f of figures) {
+    console.log(
+      `  ${f.store.padEnd(10)} ${String(f.connections).padStart(5)} connections  ${f.perSecond.toFixed(0).padStart(7)} reports/s  ` +
+        `p50 ${String(f.p50).padStart(5)} ms  p99 ${String(f.p99).padStart(5)} ms  p99.9 ${String(f.p999).padStart(5)} ms  ` +
+        `acknowledged = stored: ${f.ok ? "yes" : "NO"}`,
+    );
+    ok &&= f.ok;
+  }
+  if (!ok) process.exit(1);
 }
 
 if (isMainThread) {
