@@ -1,5 +1,6 @@
 // Several server processes on one PostgreSQL database: no state of their own, so any process
 // serves any device; and a database that goes away is answered 503, never with a hang.
+import postgres from "postgres";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type PostgresCluster, postgresAvailable, startPostgres } from "./postgresCluster.ts";
 import {
@@ -54,6 +55,43 @@ describe.skipIf(!postgresAvailable())("the server on PostgreSQL", () => {
       expect.objectContaining({ channel_id: "303", count: 1 }),
     ]);
     for (const server of servers) expect((await fetch(`${server.origin}/healthz`)).status).toBe(200);
+  });
+
+  it("answers 503 when another connection holds the reports' table locked, while the health check stays fast", async () => {
+    const [a] = servers;
+    if (!a) throw new Error("a server expected");
+    const locker = postgres(databaseUrl, { max: 1, onnotice: () => undefined });
+    try {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const locked = new Promise<void>((resolveLocked) => {
+        void locker.begin(async (tx) => {
+          await tx`LOCK TABLE stream_errors IN ACCESS EXCLUSIVE MODE`;
+          resolveLocked();
+          await held;
+        });
+      });
+      await locked;
+      const started = performance.now();
+      const pending = postJson(a.origin, "/channel_stream_error", reportBody("505", "locked"));
+      // While the report waits on the lock, other work goes on.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const healthStarted = performance.now();
+      const health = await fetch(`${a.origin}/healthz`);
+      expect(health.status).toBe(200);
+      expect(performance.now() - healthStarted).toBeLessThan(500);
+      const report = await pending;
+      expect(report.status).toBe(503);
+      expect(report.headers.get("retry-after")).toMatch(/^\d+$/);
+      // The wait is bounded by lock_timeout (2 s).
+      expect(performance.now() - started).toBeLessThan(3500);
+      release();
+    } finally {
+      await locker.end();
+    }
+    expect((await postJson(a.origin, "/channel_stream_error", reportBody("505", "after"))).status).toBe(200);
   });
 
   it("answers 503 with Retry-After, fast, when the database has gone, and never logs its address", async () => {
