@@ -5,6 +5,7 @@ export default defineConfig({
   plugins: [react()],
   define: {
     __API_BASE_URL__: JSON.stringify("http://127.0.0.1:8080/fltr_v1/index.php"),
+    __BENCH_HOOKS__: JSON.stringify(true),
   },
   test: {
     projects: [

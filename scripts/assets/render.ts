@@ -1,5 +1,6 @@
 // Renders the app's own artwork (the SVG sources next to this file) into the PNGs the app ships,
 // with Playwright driving the installed Chromium. Run: node scripts/node24.mjs scripts/assets/render.ts
+// [folder ...]; with folders given, only the outputs under them are rendered.
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -27,6 +28,18 @@ const outputs: Output[] = [
   { source: "app_logo.svg", target: "public/assets/icons/app_logo.png", width: 500, height: 500 },
   { source: "app_icon.svg", target: "public/assets/icons/app_icon.png", width: 192, height: 192 },
   { source: "logo.svg", target: "public/assets/icons/logo.png", width: 256, height: 256 },
+  // The web app manifest's icons: the launcher sizes browsers ask for, and a maskable one with the
+  // picture inside the safe zone (80 %) on the page colour.
+  { source: "app_icon.svg", target: "public/pwa/icon-192.png", width: 192, height: 192 },
+  { source: "app_icon.svg", target: "public/pwa/icon-512.png", width: 512, height: 512 },
+  {
+    source: "app_icon.svg",
+    target: "public/pwa/icon-maskable-512.png",
+    width: 512,
+    height: 512,
+    inset: 0.8,
+    background: "#0A1B41",
+  },
 ];
 
 // Android launcher icons, per screen density: legacy square and round icons, and the
@@ -83,7 +96,11 @@ if (existsSync(res)) {
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_CHROMIUM_ARGS });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
-  for (const output of outputs) {
+  const only = process.argv.slice(2);
+  const chosen = only.length
+    ? outputs.filter((o) => only.some((folder) => o.target.startsWith(folder)))
+    : outputs;
+  for (const output of chosen) {
     const svg = readFileSync(join(here, output.source), "utf8");
     const size = (output.inset ?? 1) * 100;
     await page.setViewportSize({ width: output.width, height: output.height });

@@ -8,6 +8,7 @@ import { PlatformProvider } from "../shell/platformContext.tsx";
 import { permissionLine, subscriptionLines } from "../shell/pushObservers.ts";
 import { MyApp } from "./MyApp.tsx";
 import { routeTable } from "./routes.tsx";
+import { registerServiceWorker } from "./serviceWorker.ts";
 
 /** Fires a push setting whose result nobody waits for; a failure only reaches the error report. */
 function fire(name: string, call: () => void): void {
@@ -48,4 +49,5 @@ export async function main(
       <MyApp />
     </PlatformProvider>,
   );
+  if (!platform.isNative) registerServiceWorker();
 }

@@ -34,7 +34,9 @@ export function playerDiagnostics(): Readonly<Counts> {
   return { ...counts };
 }
 
-Object.defineProperty(globalThis, "__torvellaPlayer", {
-  value: Object.freeze({ counts: playerDiagnostics }),
-  configurable: true,
-});
+if (__BENCH_HOOKS__ || import.meta.env.DEV) {
+  Object.defineProperty(globalThis, "__torvellaPlayer", {
+    value: Object.freeze({ counts: playerDiagnostics }),
+    configurable: true,
+  });
+}

@@ -1,5 +1,6 @@
 import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { CategoryDetails } from "../../api/models/channelListModel.ts";
+import { BENCH_HOOKS, benchMark } from "../../lib/benchHooks.ts";
 import { consoleLine } from "../../lib/log.ts";
 import { textForm } from "../../lib/textForm.ts";
 import { openNamed, ROUTES } from "../../shell/navigation.ts";
@@ -67,7 +68,7 @@ export function LoadDetails({ categories }: { categories: CategoryDetails[] | nu
 
   // For the benchmark: the first frame that shows the body (the task after that frame's paint).
   useLayoutEffect(() => {
-    requestAnimationFrame(() => setTimeout(() => performance.mark("browser-first-frame"), 0));
+    if (BENCH_HOOKS) requestAnimationFrame(() => setTimeout(() => benchMark("browser-first-frame"), 0));
   }, []);
 
   return (

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { getChannelList } from "../../api/getChannelList.ts";
 import type { ChannelListModel } from "../../api/models/channelListModel.ts";
+import { benchMark } from "../../lib/benchHooks.ts";
 import { devLog } from "../../lib/log.ts";
 import { appVariables } from "../../shell/appVariables.ts";
 import { usePlatform } from "../../shell/platformContext.tsx";
@@ -30,7 +31,7 @@ export function MainScreen() {
     getChanList.current.then(
       (model) => {
         if (!live) return;
-        performance.mark("catalogue-arrived");
+        benchMark("catalogue-arrived");
         setCatalogue(model);
       },
       (error: unknown) => devLog("browser: no catalogue, the spinner stays", error),
