@@ -1,9 +1,11 @@
-// npm run bench:browser: the channel browser of the production build in Chromium, CPU throttled 4x
-// as a stand-in for a low-end phone, with a catalogue of 20,000 channels (2,000 in the first tab).
-// Prints the time from the catalogue's arrival to the browser's first frame, the number of tile
-// elements in the document, and a tab change's time to its next frame. A second section compares
-// a featured category of 10 channels with one of 100,000: first frame, the carousel's automatic
-// move (its frames), the elements in the document and the page's heap.
+// npm run bench:browser [-- --loads 9]: the channel browser of the production build in Chromium,
+// CPU throttled 4x as a stand-in for a low-end phone, with a catalogue of 20,000 channels (2,000 in
+// the first tab), then with a small one of 300. Prints, per load, the time from the last byte of
+// the catalogue's answer to the browser's first frame (what the user waits for: the read, the
+// console lines and the first render) and from the end of the read to the first frame, the
+// number of tile elements in the document, and a tab change's time to its next frame. A last section
+// compares a featured category of 10 channels with one of 100,000: first frame, the carousel's
+// automatic move (its frames), the elements in the document and the page's heap.
 //
 // The build (dist-bench, API host on loopback) is reused when it was made for the same port;
 // BENCH_REBUILD=1 forces a new one. The reference backend runs in this process and serves the build,
@@ -12,7 +14,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { type Browser, chromium, devices } from "@playwright/test";
+import { type Browser, chromium, devices, type Page } from "@playwright/test";
 import { SignJWT } from "jose";
 import { chromiumPath, QUIET_CHROMIUM_ARGS } from "../../e2e/support/chromium.ts";
 import { createApp } from "../../server/src/app.ts";
@@ -22,13 +24,14 @@ const PORT = Number(process.env.BENCH_BROWSER_PORT ?? 18390);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const OUT_DIR = resolve("dist-bench");
 const CPU_SLOWDOWN = 4;
-const LOADS = 3;
+const LOADS = Number(process.argv[process.argv.indexOf("--loads") + 1]) || 9;
 const TAB_CHANGES = 8;
 const TOTAL_CHANNELS = 20_000;
 const BIG_CATEGORY = 2_000;
 const FEATURED = 8;
 const OTHER_CATEGORIES = 90;
-const GOALS = { firstFrameMs: 100, tabChangeMs: 50 };
+const SMALL_CHANNELS = 300;
+const GOALS = { firstFrameMs: 100, fromLastByteMs: 300, tabChangeMs: 50 };
 
 const LOGOS = [
   "aurora-one",
@@ -54,18 +57,18 @@ function channel(id: number) {
   };
 }
 
-function benchCatalogue() {
+function benchCatalogue(total = TOTAL_CHANNELS, bigCategory = BIG_CATEGORY, others = OTHER_CATEGORIES) {
   let id = 1;
   const take = (count: number) => Array.from({ length: count }, () => channel(id++));
   const featured = take(FEATURED);
-  const big = take(BIG_CATEGORY);
-  const rest = TOTAL_CHANNELS - FEATURED - BIG_CATEGORY;
+  const big = take(bigCategory);
+  const rest = total - FEATURED - bigCategory;
   const categories = [
     { category_id: 0, category_name: "Featured", channel_details: featured },
     { category_id: 1, category_name: "Everything", channel_details: big },
   ];
-  for (let c = 0; c < OTHER_CATEGORIES; c++) {
-    const count = Math.floor(rest / OTHER_CATEGORIES) + (c < rest % OTHER_CATEGORIES ? 1 : 0);
+  for (let c = 0; c < others; c++) {
+    const count = Math.floor(rest / others) + (c < rest % others ? 1 : 0);
     categories.push({ category_id: c + 2, category_name: `Category ${c + 2}`, channel_details: take(count) });
   }
   return { category_details: categories };
@@ -73,7 +76,9 @@ function benchCatalogue() {
 
 function ensureBuild(): void {
   const marker = join(OUT_DIR, ".bench-api-host");
-  if (process.env.BENCH_REBUILD !== "1" && existsSync(marker) && readFileSync(marker, "utf8") === ORIGIN) {
+  // The marker names the API host and that the build carries the benchmark's marks.
+  const made = `${ORIGIN} hooks`;
+  if (process.env.BENCH_REBUILD !== "1" && existsSync(marker) && readFileSync(marker, "utf8") === made) {
     console.log(`Reusing the production build in ${OUT_DIR}`);
     return;
   }
@@ -83,11 +88,11 @@ function ensureBuild(): void {
     ["node_modules/vite/bin/vite.js", "build", "--emptyOutDir", "--logLevel", "error"],
     {
       stdio: "inherit",
-      env: { ...process.env, VITE_API_HOST: ORIGIN, TORVELLA_OUT_DIR: OUT_DIR },
+      env: { ...process.env, VITE_API_HOST: ORIGIN, TORVELLA_OUT_DIR: OUT_DIR, TORVELLA_BENCH_HOOKS: "1" },
     },
   );
   if (build.status !== 0) throw new Error(`the production build failed (${build.status ?? build.signal})`);
-  writeFileSync(marker, ORIGIN);
+  writeFileSync(marker, made);
 }
 
 const median = (values: number[]) => {
@@ -221,6 +226,112 @@ async function featuredBench(browser: Browser): Promise<void> {
   }
 }
 
+/** Resolves in the page once the mark is there, without polling from outside during the load. */
+function waitForMark(page: Page, name: string): Promise<void> {
+  return page.evaluate(
+    (mark) =>
+      new Promise<void>((done) => {
+        if (performance.getEntriesByName(mark).length > 0) return done();
+        const observer = new PerformanceObserver(() => {
+          if (performance.getEntriesByName(mark).length === 0) return;
+          observer.disconnect();
+          done();
+        });
+        observer.observe({ type: "mark", buffered: true });
+      }),
+    name,
+  );
+}
+
+interface LoadFigures {
+  /** From the catalogue answer's last byte to the first frame. */
+  fromLastByte: number[];
+  /** From the end of the read (the records handed to the screen) to the first frame. */
+  afterRead: number[];
+  tileCounts: number[];
+  tabChanges: number[];
+  visibleRows: number;
+}
+
+async function measureLoads(browser: Browser, loads: number, tabChanges: number): Promise<LoadFigures> {
+  const figures: LoadFigures = {
+    fromLastByte: [],
+    afterRead: [],
+    tileCounts: [],
+    tabChanges: [],
+    visibleRows: 0,
+  };
+  for (let load = 0; load < loads; load++) {
+    const context = await browser.newContext({ ...devices["Pixel 7"] });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await page.goto(ORIGIN);
+    await Promise.race([
+      waitForMark(page, "browser-first-frame"),
+      page.waitForTimeout(60_000).then(() => {
+        throw new Error("no first frame of the browser within 60 s");
+      }),
+    ]);
+    const times = await page.evaluate(() => {
+      const answer = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).find((entry) =>
+        entry.name.endsWith("/channel_list"),
+      );
+      const lastByte = answer?.responseEnd ?? Number.NaN;
+      const read = performance.getEntriesByName("catalogue-arrived")[0]?.startTime ?? Number.NaN;
+      const shown = performance.getEntriesByName("browser-first-frame")[0]?.startTime ?? Number.NaN;
+      return { fromLastByte: shown - lastByte, afterRead: shown - read };
+    });
+    figures.fromLastByte.push(times.fromLastByte);
+    figures.afterRead.push(times.afterRead);
+    await page.waitForTimeout(500);
+    figures.tileCounts.push(await page.locator(".channelTile").count());
+    figures.visibleRows = await page.evaluate(() => {
+      const grid = document.querySelector(".channelGrid");
+      return grid ? Math.ceil(grid.clientHeight / (grid.clientWidth / 3)) : 0;
+    });
+
+    // Tab changes: a tap on the next tab, timed to the task after the next frame's paint.
+    for (let i = 0; i < tabChanges; i++) {
+      const tab = (i % 4) + 1;
+      figures.tabChanges.push(
+        await page.evaluate(
+          (index) =>
+            new Promise<number>((done) => {
+              const button = document.querySelectorAll<HTMLButtonElement>(".tabStrip-tab")[index];
+              if (!button) throw new Error(`no tab ${index}`);
+              const start = performance.now();
+              button.click();
+              requestAnimationFrame(() => setTimeout(() => done(performance.now() - start), 0));
+            }),
+          i % 2 === 0 ? tab : 0,
+        ),
+      );
+      await page.waitForTimeout(1200);
+    }
+    await context.close();
+    process.stdout.write(".");
+  }
+  process.stdout.write("\n");
+  return figures;
+}
+
+const verdict = (value: number, goal: number) => `goal < ${goal} ms: ${value < goal ? "met" : "NOT met"}`;
+const series = (values: number[]) => values.map((value) => value.toFixed(0)).join(", ");
+
+function printFirstFrames(figures: LoadFigures): void {
+  const fromLastByte = median(figures.fromLastByte);
+  const afterRead = median(figures.afterRead);
+  console.log(
+    `  catalogue's last byte -> first frame: median ${ms(fromLastByte)} (${series(figures.fromLastByte)}) — ` +
+      verdict(fromLastByte, GOALS.fromLastByteMs),
+  );
+  console.log(
+    `  end of the read -> first frame:       median ${ms(afterRead)} (${series(figures.afterRead)}) — ` +
+      verdict(afterRead, GOALS.firstFrameMs),
+  );
+}
+
 async function main(): Promise<void> {
   ensureBuild();
   const work = mkdtempSync(join(tmpdir(), "torvella-bench-browser-"));
@@ -240,72 +351,28 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_CHROMIUM_ARGS });
 
   try {
-    const firstFrames: number[] = [];
-    const tileCounts: number[] = [];
-    const tabChanges: number[] = [];
-    let visibleRows = 0;
-    for (let load = 0; load < LOADS; load++) {
-      const context = await browser.newContext({ ...devices["Pixel 7"] });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-      await page.goto(ORIGIN);
-      await page.waitForFunction(() => performance.getEntriesByName("browser-first-frame").length > 0, null, {
-        timeout: 60_000,
-      });
-      firstFrames.push(
-        await page.evaluate(() => {
-          const arrived = performance.getEntriesByName("catalogue-arrived")[0]?.startTime ?? Number.NaN;
-          const shown = performance.getEntriesByName("browser-first-frame")[0]?.startTime ?? Number.NaN;
-          return shown - arrived;
-        }),
-      );
-      await page.waitForTimeout(500);
-      tileCounts.push(await page.locator(".channelTile").count());
-      visibleRows = await page.evaluate(() => {
-        const grid = document.querySelector(".channelGrid");
-        return grid ? Math.ceil(grid.clientHeight / (grid.clientWidth / 3)) : 0;
-      });
-
-      // Tab changes: a tap on the next tab, timed to the task after the next frame's paint.
-      for (let i = 0; i < TAB_CHANGES; i++) {
-        const tab = (i % 4) + 1;
-        tabChanges.push(
-          await page.evaluate(
-            (index) =>
-              new Promise<number>((done) => {
-                const button = document.querySelectorAll<HTMLButtonElement>(".tabStrip-tab")[index];
-                if (!button) throw new Error(`no tab ${index}`);
-                const start = performance.now();
-                button.click();
-                requestAnimationFrame(() => setTimeout(() => done(performance.now() - start), 0));
-              }),
-            i % 2 === 0 ? tab : 0,
-          ),
-        );
-        await page.waitForTimeout(1200);
-      }
-      await context.close();
-    }
-
+    const big = await measureLoads(browser, LOADS, TAB_CHANGES);
     console.log(
       `\nChannel browser, ${TOTAL_CHANNELS.toLocaleString("en")} channels in ${OTHER_CATEGORIES + 2} categories ` +
         `(${BIG_CATEGORY.toLocaleString("en")} in the first tab), CPU ${CPU_SLOWDOWN}x slower, ${LOADS} loads:`,
     );
+    printFirstFrames(big);
     console.log(
-      `  catalogue arrival -> first frame: median ${ms(median(firstFrames))} ` +
-        `(${firstFrames.map(ms).join(", ")}) — goal < ${GOALS.firstFrameMs} ms: ` +
-        `${median(firstFrames) < GOALS.firstFrameMs ? "met" : "NOT met"}`,
+      `  tile elements in the document: ${big.tileCounts.join(", ")} ` +
+        `(a page shows ${big.visibleRows} rows of 3; ${BIG_CATEGORY.toLocaleString("en")} channels in the first tab)`,
     );
     console.log(
-      `  tile elements in the document: ${tileCounts.join(", ")} ` +
-        `(a page shows ${visibleRows} rows of 3; ${BIG_CATEGORY.toLocaleString("en")} channels in the first tab)`,
+      `  tab change -> next frame: median ${ms(median(big.tabChanges))}, max ${ms(Math.max(...big.tabChanges))} ` +
+        `over ${big.tabChanges.length} changes — ${verdict(median(big.tabChanges), GOALS.tabChangeMs)}`,
     );
+
+    // The same with a small catalogue: what is left is the first frame's fixed cost.
+    writeFileSync(catalogueFile, JSON.stringify(benchCatalogue(SMALL_CHANNELS, 100, 8)));
+    const small = await measureLoads(browser, LOADS, 0);
     console.log(
-      `  tab change -> next frame: median ${ms(median(tabChanges))}, max ${ms(Math.max(...tabChanges))} ` +
-        `over ${tabChanges.length} changes — goal < ${GOALS.tabChangeMs} ms: ` +
-        `${median(tabChanges) < GOALS.tabChangeMs ? "met" : "NOT met"}`,
+      `\nChannel browser, ${SMALL_CHANNELS} channels in 10 categories, CPU ${CPU_SLOWDOWN}x slower, ${LOADS} loads:`,
     );
+    printFirstFrames(small);
     await featuredBench(browser);
   } finally {
     await browser.close();

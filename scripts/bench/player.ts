@@ -1,15 +1,25 @@
-// npm run bench:player [-- --runs 20]
+// npm run bench:player [-- --runs 12] [--profiles loopback,link,cpu4,phone] [--kinds hls,dash,mp4]
+//                      [--trace [N]] [--switches-only]
 //
 // Zap and switch times of the production build in Chromium against the reference backend's demo
 // streams, next to a bare page that plays the same streams through MediaSource with no engine
-// (the floor of this machine); once on loopback and once under an emulated 20 Mbit/s, 40 ms link.
-// Then the heap and the live <video>, MediaSource and engine counts after 1 and 100 switches.
+// (the floor of this machine). Both pages are files of the same build folder, served by the same
+// server with the same cache rules, in the same run. Four profiles: loopback; an emulated
+// 20 Mbit/s, 40 ms link; the CPU throttled 4x (a mid-range phone's CPU) on loopback; and the
+// throttled CPU over the link (a mid-range phone). Then the heap and the live <video>,
+// MediaSource and engine counts after 1 and 100 switches. Failed runs are counted, printed and
+// left out of the figures.
 //
 // Zap time: from the tap to the first rendered frame whose media time has advanced (the picture
 // moves), seen through requestVideoFrameCallback. Every figure is the median of the runs, with
 // min and max. Both sides follow the same start rule: play once 3 s are buffered.
+//
+// --trace: where the first zap's time goes on the HLS channel at 4x CPU: a timeline of the zap
+// (ms from the tap to the <video> in the document, the MediaSource, the playlist and the first
+// segment asked for and received, the first append, the moving picture) and the main thread's
+// time by activity and by script, from a Chromium trace, ours against the bare page.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
@@ -24,13 +34,22 @@ import { chromiumPath, QUIET_CHROMIUM_ARGS } from "../../e2e/support/chromium.ts
 import { createApp } from "../../server/src/app.ts";
 import { parseSettings } from "../../server/src/settings.ts";
 
-const PORT = 18290;
+const PORT = Number(process.env.BENCH_PLAYER_PORT ?? 18290);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
-const RUNS = Number(process.argv[process.argv.indexOf("--runs") + 1]) || 20;
-const MOVE_TIMEOUT_MS = 15_000;
+
+function option(name: string): string | null {
+  const at = process.argv.indexOf(name);
+  return at >= 0 ? (process.argv[at + 1] ?? "") : null;
+}
+
+const RUNS = Number(option("--runs")) || 12;
+const MOVE_TIMEOUT_MS = 30_000;
 const ONLY_CYCLE = process.argv.includes("--switches-only");
+const TRACE_RUNS = process.argv.includes("--trace") ? Number(option("--trace")) || 8 : 0;
+const FLOOR_PATH = "/bench-floor.html";
 
 interface Kind {
+  readonly id: "hls" | "dash" | "mp4";
   readonly label: string;
   /** The tile tapped in the browser's first tab. */
   readonly tile: string;
@@ -42,14 +61,23 @@ interface Kind {
 
 const KINDS: readonly Kind[] = [
   {
+    id: "hls",
     label: "HLS live",
     tile: "Aurora One",
     switchTo: "Ember Sports",
     floor: "hls",
     url: "/media/live/aurora/index.m3u8",
   },
-  { label: "DASH", tile: "Lumen", switchTo: "Lumen", floor: "dash", url: "/media/dash/lumen/manifest.mpd" },
   {
+    id: "dash",
+    label: "DASH",
+    tile: "Lumen",
+    switchTo: "Lumen",
+    floor: "dash",
+    url: "/media/dash/lumen/manifest.mpd",
+  },
+  {
+    id: "mp4",
     label: "MP4",
     tile: "Reel Classics",
     switchTo: "Reel Classics",
@@ -58,15 +86,30 @@ const KINDS: readonly Kind[] = [
   },
 ];
 
-interface Link {
+interface Profile {
+  readonly id: "loopback" | "link" | "cpu4" | "phone";
   readonly label: string;
-  readonly emulate: boolean;
+  /** The emulated 20 Mbit/s, 40 ms link. */
+  readonly link: boolean;
+  /** How many times slower the CPU runs (1: not throttled). */
+  readonly cpu: number;
 }
 
-const LINKS: readonly Link[] = [
-  { label: "loopback", emulate: false },
-  { label: "20 Mbit/s, 40 ms", emulate: true },
+const PROFILES: readonly Profile[] = [
+  { id: "loopback", label: "loopback", link: false, cpu: 1 },
+  { id: "link", label: "20 Mbit/s, 40 ms", link: true, cpu: 1 },
+  { id: "cpu4", label: "CPU 4x slower, loopback", link: false, cpu: 4 },
+  { id: "phone", label: "CPU 4x slower, 20 Mbit/s, 40 ms (a mid-range phone)", link: true, cpu: 4 },
 ];
+
+function chosen<T extends { id: string }>(all: readonly T[], flag: string): readonly T[] {
+  const wanted = option(flag)?.split(",").filter(Boolean);
+  if (!wanted || wanted.length === 0) return all;
+  const picked = all.filter((item) => wanted.includes(item.id));
+  if (picked.length === 0)
+    throw new Error(`${flag}: none of ${wanted.join(", ")}; choose from ${all.map((i) => i.id).join(", ")}`);
+  return picked;
+}
 
 // ---- figures ----
 
@@ -92,55 +135,119 @@ function ms(f: Figure): string {
 
 // ---- the in-page probe: tap time and the first moving frame of every <video> ----
 
-const PROBE = `(() => {
-  const zap = { tapAt: null, moved: [] };
+/**
+ * The probe both pages get before their own scripts. With `timeline`, it also notes when the zap
+ * reaches each step (ms of the page's clock): the <video> in the document, the MediaSource made,
+ * the first append, and counts the appends before the picture moves; marks "zap-tap" and
+ * "zap-moved" tie the page's clock to a trace.
+ */
+function probe(timeline: boolean): string {
+  return `(() => {
+  const timeline = ${timeline};
+  const zap = { tapAt: null, moved: [], marks: {}, appends: 0, onMoved: null };
   window.__zap = zap;
-  addEventListener("pointerdown", (e) => { zap.tapAt = e.timeStamp; }, true);
+  const note = (name) => {
+    if (timeline && zap.tapAt !== null && zap.moved.length === 0 && !(name in zap.marks)) zap.marks[name] = performance.now();
+  };
+  addEventListener("pointerdown", (e) => {
+    zap.tapAt = e.timeStamp;
+    if (timeline) performance.mark("zap-tap", { startTime: e.timeStamp });
+  }, true);
+  if (timeline) {
+    for (const name of ["MediaSource", "ManagedMediaSource"]) {
+      const Original = window[name];
+      if (typeof Original !== "function") continue;
+      const Traced = class extends Original { constructor() { super(); note("mediaSource"); } };
+      Object.defineProperty(window, name, { value: Traced, configurable: true, writable: true });
+    }
+    const append = SourceBuffer.prototype.appendBuffer;
+    SourceBuffer.prototype.appendBuffer = function (data) {
+      note("firstAppend");
+      if (zap.tapAt !== null && zap.moved.length === 0) zap.appends += 1;
+      return append.call(this, data);
+    };
+  }
   const watched = new WeakSet();
   const watch = (video) => {
     if (watched.has(video)) return;
     watched.add(video);
+    note("video");
     let first = null;
     const onFrame = (now, meta) => {
       if (first === null) first = meta.mediaTime;
-      else if (meta.mediaTime > first) { zap.moved.push(now); return; }
+      else if (meta.mediaTime > first) {
+        if (timeline && zap.moved.length === 0) performance.mark("zap-moved", { startTime: now });
+        zap.moved.push(now);
+        const onMoved = zap.onMoved;
+        zap.onMoved = null;
+        if (onMoved) onMoved();
+        return;
+      }
       video.requestVideoFrameCallback(onFrame);
     };
     video.requestVideoFrameCallback(onFrame);
   };
-  new MutationObserver(() => document.querySelectorAll("video").forEach(watch))
+  new MutationObserver(() => { if (document.querySelector("video")) document.querySelectorAll("video").forEach(watch); })
     .observe(document, { childList: true, subtree: true });
 })();`;
+}
 
 async function resetProbe(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const zap = (window as unknown as { __zap: { tapAt: number | null; moved: number[] } }).__zap;
+    const zap = (
+      window as unknown as {
+        __zap: { tapAt: number | null; moved: number[]; marks: Record<string, number>; appends: number };
+      }
+    ).__zap;
     zap.tapAt = null;
     zap.moved.length = 0;
+    zap.marks = {};
+    zap.appends = 0;
   });
 }
 
 /** Milliseconds from the last tap to the first moving frame after it. */
 async function zapTime(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(
-    () => {
-      const zap = (window as unknown as { __zap: { tapAt: number | null; moved: number[] } }).__zap;
-      const moved = zap.moved[0];
-      return zap.tapAt !== null && moved !== undefined ? moved - zap.tapAt : null;
-    },
-    null,
-    { timeout: MOVE_TIMEOUT_MS, polling: 50 },
+  // The page answers when the picture moves: no polling that would run in the page during the zap.
+  const answer = page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        const zap = (
+          window as unknown as {
+            __zap: { tapAt: number | null; moved: number[]; onMoved: (() => void) | null };
+          }
+        ).__zap;
+        const check = () => {
+          const moved = zap.moved[0];
+          if (zap.tapAt !== null && moved !== undefined) done(moved - zap.tapAt);
+          else zap.onMoved = check;
+        };
+        check();
+      }),
   );
-  return (await handle.jsonValue()) as number;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, fail) => {
+    timer = setTimeout(
+      () => fail(new Error(`no moving picture within ${MOVE_TIMEOUT_MS} ms`)),
+      MOVE_TIMEOUT_MS,
+    );
+  });
+  try {
+    return await Promise.race([answer, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 // ---- the bare floor page ----
 
+// Written into the build's folder next to the app, so that the server sends it like the app's
+// own files (same cache rules, same compression), and the browser caches its media alike.
 const FLOOR_PAGE = `<!doctype html><html><body style="margin:0;background:#000">
 <button id="go" style="position:fixed;top:0;left:0;width:200px;height:80px">go</button>
-<script>${PROBE}</script>
-<script>
-const START_S = 3;
+<script src="/bench-floor.js"></script></body></html>`;
+
+const FLOOR_SCRIPT = `const START_S = 3;
 async function text(url) { const r = await fetch(url); if (!r.ok) throw new Error(url + " " + r.status); return r.text(); }
 async function bytes(url) { const r = await fetch(url); if (!r.ok) throw new Error(url + " " + r.status); return r.arrayBuffer(); }
 function append(sb, data) { return new Promise((ok, fail) => { sb.addEventListener("updateend", ok, { once: true }); sb.addEventListener("error", fail, { once: true }); sb.appendBuffer(data); }); }
@@ -204,18 +311,21 @@ document.getElementById("go").addEventListener("click", async () => {
   video.currentTime = video.buffered.start(0);
   await video.play();
 });
-</script></body></html>`;
+`;
+
+function writeFloorPage(outDir: string): void {
+  writeFileSync(join(outDir, FLOOR_PATH.slice(1)), FLOOR_PAGE);
+  writeFileSync(join(outDir, "bench-floor.js"), FLOOR_SCRIPT);
+}
 
 /** The bare page's first zap (fresh page) and a repeat zap in the same page. */
-async function floorZaps(context: BrowserContext, kind: Kind, emulate: boolean): Promise<[number, number]> {
+async function floorZaps(context: BrowserContext, kind: Kind, profile: Profile): Promise<[number, number]> {
   const page = await context.newPage();
   try {
-    await page.route("**/__bench/floor*", (route) =>
-      route.fulfill({ status: 200, contentType: "text/html", body: FLOOR_PAGE }),
-    );
-    if (emulate) await emulateLink(await context.newCDPSession(page));
+    await emulate(await context.newCDPSession(page), profile);
+    await page.addInitScript(probe(false));
     page.on("pageerror", (error) => console.error(`\n  floor page: ${error.message}`));
-    await page.goto(`${ORIGIN}/__bench/floor?kind=${kind.floor}&url=${encodeURIComponent(kind.url)}`);
+    await page.goto(`${ORIGIN}${floorAddress(kind)}`);
     await page.waitForTimeout(400);
     await resetProbe(page);
     await page.tap("#go");
@@ -237,36 +347,57 @@ async function floorZaps(context: BrowserContext, kind: Kind, emulate: boolean):
   }
 }
 
+function floorAddress(kind: Kind): string {
+  return `${FLOOR_PATH}?kind=${kind.floor}&url=${encodeURIComponent(kind.url)}`;
+}
+
 // ---- the app ----
 
-async function emulateLink(cdp: CDPSession): Promise<void> {
-  await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: 40,
-    downloadThroughput: (20_000_000 / 8) | 0,
-    uploadThroughput: (20_000_000 / 8) | 0,
-  });
+/** Applies the profile's link and CPU to a page, before it loads. */
+async function emulate(cdp: CDPSession, profile: Profile): Promise<void> {
+  if (profile.link) {
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: 40,
+      downloadThroughput: (20_000_000 / 8) | 0,
+      uploadThroughput: (20_000_000 / 8) | 0,
+    });
+  }
+  if (profile.cpu > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: profile.cpu });
 }
 
 async function tapTile(page: Page, name: string): Promise<void> {
   await page.getByRole("tabpanel").first().locator(".channelTile", { hasText: name }).first().tap();
 }
 
-async function openApp(context: BrowserContext, emulate: boolean): Promise<{ page: Page; cdp: CDPSession }> {
+/** How long a user looks at the grid before the first tap (ms). */
+const LOOK_MS = Number(option("--look")) || 400;
+
+async function openApp(
+  context: BrowserContext,
+  profile: Profile,
+  timeline = false,
+): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  if (emulate) await emulateLink(cdp);
-  await page.addInitScript(PROBE);
+  await emulate(cdp, profile);
+  await page.addInitScript(probe(timeline));
   await page.goto(`${ORIGIN}/`);
-  await page.getByRole("tabpanel").first().locator(".channelTile").first().waitFor({ timeout: 30_000 });
+  await page.getByRole("tabpanel").first().locator(".channelTile").first().waitFor({ timeout: 60_000 });
   // Let the grid paint and the idle prefetch run, as a user's first look at the grid would.
-  await page.waitForTimeout(400);
+  await page.waitForTimeout(LOOK_MS);
   return { page, cdp };
 }
 
 /** Runs that did not reach a moving picture in time, by what was measured. */
 const failures = new Map<string, number>();
+
+function printFailures(): void {
+  const total = [...failures.values()].reduce((sum, count) => sum + count, 0);
+  console.log(`\nfailed runs (left out of the figures): ${total}`);
+  for (const [what, count] of failures) console.log(`  ${what}: ${count}`);
+}
 
 /** Runs `measure`; a run that fails is counted and left out of the figures. */
 async function attempt<T>(what: string, measure: () => Promise<T>): Promise<T | null> {
@@ -287,12 +418,12 @@ interface ZapFigures {
   floorRepeat: number[];
 }
 
-async function measureKind(browser: Browser, kind: Kind, link: Link): Promise<ZapFigures> {
+async function measureKind(browser: Browser, kind: Kind, profile: Profile): Promise<ZapFigures> {
   const result: ZapFigures = { first: [], repeat: [], switched: [], floor: [], floorRepeat: [] };
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({ ...devices["Pixel 7"] });
-    await attempt(`${kind.label} app`, async () => {
-      const { page } = await openApp(context, link.emulate);
+    await attempt(`${kind.label}, ${profile.id}: app`, async () => {
+      const { page } = await openApp(context, profile);
       await resetProbe(page);
       await tapTile(page, kind.tile);
       result.first.push(await zapTime(page));
@@ -315,8 +446,8 @@ async function measureKind(browser: Browser, kind: Kind, link: Link): Promise<Za
     });
     await context.close();
     const floorContext = await browser.newContext({ ...devices["Pixel 7"] });
-    await attempt(`${kind.label} floor`, async () => {
-      const [first, repeat] = await floorZaps(floorContext, kind, link.emulate);
+    await attempt(`${kind.label}, ${profile.id}: bare page`, async () => {
+      const [first, repeat] = await floorZaps(floorContext, kind, profile);
       result.floor.push(first);
       result.floorRepeat.push(repeat);
     });
@@ -388,7 +519,7 @@ async function switchCycle(
 ): Promise<{ after1: Census; after100: Census; switchMs: Figure }> {
   const context = await browser.newContext({ ...devices["Pixel 7"] });
   try {
-    const { page, cdp } = await openApp(context, false);
+    const { page, cdp } = await openApp(context, PROFILES[0] as Profile);
     await cdp.send("HeapProfiler.enable");
     await resetProbe(page);
     await tapTile(page, "Aurora One");
@@ -431,6 +562,275 @@ async function switchCycle(
   }
 }
 
+// ---- where the first zap's time goes ----
+
+interface TraceEvent {
+  readonly name: string;
+  readonly cat: string;
+  readonly ph: string;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly pid: number;
+  readonly tid: number;
+  readonly args?: { data?: { url?: string; frame?: string }; name?: string };
+}
+
+const TRACE_CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "v8.execute",
+  "v8",
+  "blink.user_timing",
+  "loading",
+].join(",");
+
+/** Events that run a script's code; the outermost one per stretch is charged to its script. */
+const SCRIPT_EVENTS = new Set([
+  "EvaluateScript",
+  "v8.evaluateModule",
+  "FunctionCall",
+  "v8.compileModule",
+  "v8.compile",
+]);
+
+interface ZapTimeline {
+  /** Milliseconds from the tap, by step. */
+  steps: Record<string, number>;
+  appends: number;
+  /** Main-thread time between the tap and the moving picture: self time by activity. */
+  activities: Record<string, number>;
+  /** Main-thread script time by script file. */
+  scripts: Record<string, number>;
+  /** Main-thread time in tasks over 50 ms. */
+  longTasks: number;
+  /** Time on other threads of the page (workers) between the tap and the moving picture. */
+  otherThreads: number;
+}
+
+async function collectTrace(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  const onData = (data: { value: readonly object[] }) => {
+    events.push(...(data.value as unknown as TraceEvent[]));
+  };
+  cdp.on("Tracing.dataCollected", onData);
+  await cdp.send("Tracing.start", { categories: TRACE_CATEGORIES, transferMode: "ReportEvents" });
+  try {
+    await during();
+  } finally {
+    const complete = new Promise<void>((done) => cdp.once("Tracing.tracingComplete", () => done()));
+    await cdp.send("Tracing.end");
+    await complete;
+    cdp.off("Tracing.dataCollected", onData);
+  }
+  return events;
+}
+
+function scriptName(url: string | undefined): string {
+  if (!url) return "(no script)";
+  const file = url.split("?")[0]?.split("/").pop() ?? url;
+  return file.replace(/-[\w-]{8}\.js$/, ".js") || url;
+}
+
+/** Self time by activity and script time by file, on the page's main thread between two marks. */
+function analyseTrace(events: readonly TraceEvent[]): Omit<ZapTimeline, "steps" | "appends"> | null {
+  const tap = events.find((e) => e.name === "zap-tap");
+  const moved = events.find((e) => e.name === "zap-moved");
+  if (!tap || !moved) return null;
+  const { pid, tid } = tap;
+  const from = tap.ts;
+  const to = moved.ts;
+  const within = (e: TraceEvent) =>
+    e.ph === "X" && e.dur !== undefined && e.ts < to && e.ts + (e.dur ?? 0) > from;
+  const main = events
+    .filter((e) => e.pid === pid && e.tid === tid && within(e))
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const clip = (e: TraceEvent) => Math.max(0, Math.min(to, e.ts + (e.dur ?? 0)) - Math.max(from, e.ts));
+  const activities: Record<string, number> = {};
+  const scripts: Record<string, number> = {};
+  let longTasks = 0;
+  // Self time: an event's clipped duration less its children's, found with a stack of open events.
+  const stack: { event: TraceEvent; end: number; children: number; inScript: boolean }[] = [];
+  const close = (until: number) => {
+    while (stack.length > 0 && (stack[stack.length - 1]?.end ?? 0) <= until) {
+      const open = stack.pop();
+      if (!open) break;
+      const self = clip(open.event) - open.children;
+      activities[open.event.name] = (activities[open.event.name] ?? 0) + self;
+      const parent = stack[stack.length - 1];
+      if (parent) parent.children += clip(open.event);
+    }
+  };
+  for (const event of main) {
+    close(event.ts);
+    const parent = stack[stack.length - 1];
+    const isScript = SCRIPT_EVENTS.has(event.name);
+    if (isScript && !parent?.inScript) {
+      const name = scriptName(event.args?.data?.url);
+      scripts[name] = (scripts[name] ?? 0) + clip(event);
+    }
+    if (event.name === "RunTask" && (event.dur ?? 0) > 50_000) longTasks += clip(event);
+    stack.push({
+      event,
+      end: event.ts + (event.dur ?? 0),
+      children: 0,
+      inScript: isScript || (parent?.inScript ?? false),
+    });
+  }
+  close(Number.POSITIVE_INFINITY);
+  const otherThreads = events
+    .filter((e) => e.pid === pid && e.tid !== tid && within(e) && e.name === "RunTask")
+    .reduce((sum, e) => sum + clip(e), 0);
+  const toMs = (record: Record<string, number>) =>
+    Object.fromEntries(Object.entries(record).map(([key, value]) => [key, value / 1000]));
+  return {
+    activities: toMs(activities),
+    scripts: toMs(scripts),
+    longTasks: longTasks / 1000,
+    otherThreads: otherThreads / 1000,
+  };
+}
+
+/** The zap's steps from the page's own clock: probe marks and the resource timings after the tap. */
+async function zapSteps(page: Page): Promise<{ steps: Record<string, number>; appends: number }> {
+  return page.evaluate(() => {
+    const zap = (
+      window as unknown as {
+        __zap: { tapAt: number; moved: number[]; marks: Record<string, number>; appends: number };
+      }
+    ).__zap;
+    const tap = zap.tapAt;
+    const steps: Record<string, number> = {};
+    for (const [name, at] of Object.entries(zap.marks)) steps[name] = at - tap;
+    const resources = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).filter(
+      (entry) => entry.startTime >= tap,
+    );
+    const first = (test: (url: string) => boolean) => resources.find((entry) => test(entry.name));
+    const playlist = first((url) => /\.(m3u8|mpd)(\?|$)/.test(url));
+    const segment = first((url) => /\.(ts|m4s)(\?|$)/.test(url));
+    if (playlist) {
+      steps.playlistAsked = playlist.startTime - tap;
+      steps.playlistIn = playlist.responseEnd - tap;
+    }
+    if (segment) {
+      steps.segmentAsked = segment.startTime - tap;
+      steps.segmentIn = segment.responseEnd - tap;
+    }
+    const scripts = resources.filter((entry) => /\.js(\?|$)/.test(entry.name));
+    if (scripts.length > 0) steps.scriptsIn = Math.max(...scripts.map((entry) => entry.responseEnd)) - tap;
+    steps.moved = (zap.moved[0] ?? Number.NaN) - tap;
+    return { steps, appends: zap.appends };
+  });
+}
+
+async function traceZap(
+  browser: Browser,
+  side: "app" | "bare page",
+  kind: Kind,
+  profile: Profile,
+): Promise<ZapTimeline> {
+  const context = await browser.newContext({ ...devices["Pixel 7"] });
+  try {
+    let page: Page;
+    let cdp: CDPSession;
+    if (side === "app") {
+      ({ page, cdp } = await openApp(context, profile, true));
+    } else {
+      page = await context.newPage();
+      cdp = await context.newCDPSession(page);
+      await emulate(cdp, profile);
+      await page.addInitScript(probe(true));
+      await page.goto(`${ORIGIN}${floorAddress(kind)}`);
+      await page.waitForTimeout(LOOK_MS);
+    }
+    await resetProbe(page);
+    const events = await collectTrace(cdp, async () => {
+      if (side === "app") await tapTile(page, kind.tile);
+      else await page.tap("#go");
+      await zapTime(page);
+      // The mark of the moving frame reaches the trace with the next frame.
+      await page.waitForTimeout(100);
+    });
+    const analysed = analyseTrace(events);
+    if (!analysed) throw new Error("the trace holds no zap-tap or zap-moved mark");
+    return { ...(await zapSteps(page)), ...analysed };
+  } finally {
+    await context.close();
+  }
+}
+
+function medianOf(records: readonly Record<string, number>[]): Record<string, number> {
+  const keys = new Set(records.flatMap((record) => Object.keys(record)));
+  return Object.fromEntries(
+    [...keys].map((key) => [key, figure(records.map((record) => record[key] ?? 0)).median]),
+  );
+}
+
+async function zapTrace(browser: Browser): Promise<void> {
+  const kind = KINDS[0] as Kind;
+  for (const profile of chosen(PROFILES, "--profiles")
+    .filter((p) => p.cpu > 1)
+    .slice(0, 1)
+    .concat()) {
+    console.log(
+      `\nWhere the first zap's time goes: ${kind.label}, ${profile.label}, medians of ${TRACE_RUNS} (ms from the tap)`,
+    );
+    const sides = { app: [] as ZapTimeline[], "bare page": [] as ZapTimeline[] };
+    for (let run = 0; run < TRACE_RUNS; run++) {
+      for (const side of ["app", "bare page"] as const) {
+        const timeline = await attempt(`trace, ${side}`, () => traceZap(browser, side, kind, profile));
+        if (timeline) sides[side].push(timeline);
+      }
+      process.stdout.write(".");
+    }
+    process.stdout.write("\n");
+    const app = sides.app;
+    const bare = sides["bare page"];
+    const steps = [
+      ["video", "<video> in the document"],
+      ["mediaSource", "MediaSource made"],
+      ["playlistAsked", "playlist asked for"],
+      ["playlistIn", "playlist received"],
+      ["segmentAsked", "first segment asked for"],
+      ["segmentIn", "first segment received"],
+      ["firstAppend", "first append"],
+      ["moved", "the picture moves"],
+    ] as const;
+    const ours = medianOf(app.map((t) => t.steps));
+    const floor = medianOf(bare.map((t) => t.steps));
+    const cell = (value: number | undefined) =>
+      value === undefined || Number.isNaN(value) ? "    -" : value.toFixed(0).padStart(5);
+    console.log(`  ${"step".padEnd(28)} ${"ours".padStart(5)} ${"bare".padStart(5)}`);
+    for (const [key, label] of steps)
+      console.log(`  ${label.padEnd(28)} ${cell(ours[key])} ${cell(floor[key])}`);
+    if (ours.scriptsIn !== undefined)
+      console.log(`  ${"last script received".padEnd(28)} ${cell(ours.scriptsIn)}`);
+    console.log(
+      `  ${"appends before it moves".padEnd(28)} ${cell(figure(app.map((t) => t.appends)).median)} ${cell(figure(bare.map((t) => t.appends)).median)}`,
+    );
+    console.log(
+      `  ${"long tasks (main thread)".padEnd(28)} ${cell(figure(app.map((t) => t.longTasks)).median)} ${cell(figure(bare.map((t) => t.longTasks)).median)}`,
+    );
+    console.log(
+      `  ${"other threads (workers)".padEnd(28)} ${cell(figure(app.map((t) => t.otherThreads)).median)} ${cell(figure(bare.map((t) => t.otherThreads)).median)}`,
+    );
+    const top = (records: Record<string, number>, count: number) =>
+      Object.entries(records)
+        .filter(([name]) => name !== "RunTask" && name !== "ThreadControllerImpl::RunTask")
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, count);
+    const ourActivities = medianOf(app.map((t) => t.activities));
+    const bareActivities = medianOf(bare.map((t) => t.activities));
+    console.log("  main thread between the tap and the moving picture, self time by activity (ours / bare):");
+    for (const [name, value] of top(ourActivities, 12))
+      console.log(
+        `    ${name.padEnd(34)} ${value.toFixed(1).padStart(7)} / ${(bareActivities[name] ?? 0).toFixed(1).padStart(6)}`,
+      );
+    console.log("  main-thread script time by file (ours):");
+    for (const [name, value] of top(medianOf(app.map((t) => t.scripts)), 8))
+      console.log(`    ${name.padEnd(34)} ${value.toFixed(1).padStart(7)}`);
+  }
+}
+
 // ---- main ----
 
 async function main(): Promise<void> {
@@ -439,8 +839,9 @@ async function main(): Promise<void> {
   console.log(`building the app into ${outDir} ...`);
   execFileSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "error"], {
     stdio: "inherit",
-    env: { ...process.env, VITE_API_HOST: ORIGIN, TORVELLA_OUT_DIR: outDir },
+    env: { ...process.env, VITE_API_HOST: ORIGIN, TORVELLA_OUT_DIR: outDir, TORVELLA_BENCH_HOOKS: "1" },
   });
+  writeFloorPage(outDir);
   const settings = parseSettings({
     HOST: "127.0.0.1",
     PORT: String(PORT),
@@ -456,11 +857,16 @@ async function main(): Promise<void> {
     args: [...QUIET_CHROMIUM_ARGS, "--autoplay-policy=no-user-gesture-required"],
   });
   try {
-    console.log(`zap and switch times, ${RUNS} runs each\n`);
-    for (const link of ONLY_CYCLE ? [] : LINKS) {
-      for (const kind of KINDS) {
-        process.stdout.write(`${kind.label} on ${link.label} `);
-        const r = await measureKind(browser, kind, link);
+    if (TRACE_RUNS > 0) {
+      await zapTrace(browser);
+      printFailures();
+      return;
+    }
+    console.log(`zap and switch times, ${RUNS} runs each, ours against the bare page in the same run\n`);
+    for (const profile of ONLY_CYCLE ? [] : chosen(PROFILES, "--profiles")) {
+      for (const kind of chosen(KINDS, "--kinds")) {
+        process.stdout.write(`${kind.label} on ${profile.label} `);
+        const r = await measureKind(browser, kind, profile);
         const floor = figure(r.floor);
         const floorRepeat = figure(r.floorRepeat);
         const first = figure(r.first);
@@ -474,6 +880,10 @@ async function main(): Promise<void> {
         console.log(`  switch             ${ms(switched)}  ${ratio(switched, floorRepeat)}`);
       }
     }
+    if (process.argv.includes("--no-switches")) {
+      printFailures();
+      return;
+    }
     console.log("\n100 switches over HLS, DASH and MP4 channels (loopback)");
     const { after1, after100, switchMs } = await switchCycle(browser);
     const show = (label: string, c: Census) =>
@@ -486,6 +896,7 @@ async function main(): Promise<void> {
     console.log(
       `  heap growth ${(after100.heapMiB - after1.heapMiB).toFixed(2)} MiB; switch time ${ms(switchMs)}`,
     );
+    printFailures();
   } finally {
     await browser.close();
     await server.close();
