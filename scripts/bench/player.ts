@@ -605,6 +605,38 @@ interface ZapTimeline {
   longTasks: number;
   /** Time on other threads of the page (workers) between the tap and the moving picture. */
   otherThreads: number;
+  /** With --functions: sampled self time by function, from the tap to shortly after the picture moves. */
+  functions?: Record<string, number>;
+}
+
+const PROFILE_FUNCTIONS = process.argv.includes("--functions");
+
+interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+function selfTimeByFunction(profile: CpuProfile): Record<string, number> {
+  const names = new Map<number, string>();
+  for (const node of profile.nodes) {
+    const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+    names.set(
+      node.id,
+      `${functionName || "(anonymous)"} ${scriptName(url)}:${lineNumber + 1}:${columnNumber + 1}`,
+    );
+  }
+  const self: Record<string, number> = {};
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  for (let i = 0; i < samples.length; i++) {
+    const name = names.get(samples[i] ?? -1) ?? "?";
+    self[name] = (self[name] ?? 0) + (deltas[i + 1] ?? 0) / 1000;
+  }
+  return self;
 }
 
 async function collectTrace(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
@@ -706,7 +738,13 @@ async function zapSteps(page: Page): Promise<{ steps: Record<string, number>; ap
     );
     const first = (test: (url: string) => boolean) => resources.find((entry) => test(entry.name));
     const playlist = first((url) => /\.(m3u8|mpd)(\?|$)/.test(url));
-    const segment = first((url) => /\.(ts|m4s)(\?|$)/.test(url));
+    const segmentEntries = resources.filter((entry) => /\.(ts|m4s)(\?|$)/.test(entry.name));
+    const segment = segmentEntries[0];
+    const second = segmentEntries[1];
+    if (second) {
+      steps.secondSegmentAsked = second.startTime - tap;
+      steps.secondSegmentIn = second.responseEnd - tap;
+    }
     if (playlist) {
       steps.playlistAsked = playlist.startTime - tap;
       steps.playlistIn = playlist.responseEnd - tap;
@@ -743,6 +781,11 @@ async function traceZap(
       await page.waitForTimeout(LOOK_MS);
     }
     await resetProbe(page);
+    if (PROFILE_FUNCTIONS) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 250 });
+      await cdp.send("Profiler.start");
+    }
     const events = await collectTrace(cdp, async () => {
       if (side === "app") await tapTile(page, kind.tile);
       else await page.tap("#go");
@@ -750,9 +793,10 @@ async function traceZap(
       // The mark of the moving frame reaches the trace with the next frame.
       await page.waitForTimeout(100);
     });
+    const functions = PROFILE_FUNCTIONS ? selfTimeByFunction((await cdp.send("Profiler.stop")).profile) : {};
     const analysed = analyseTrace(events);
     if (!analysed) throw new Error("the trace holds no zap-tap or zap-moved mark");
-    return { ...(await zapSteps(page)), ...analysed };
+    return { ...(await zapSteps(page)), ...analysed, functions };
   } finally {
     await context.close();
   }
@@ -793,6 +837,8 @@ async function zapTrace(browser: Browser): Promise<void> {
       ["segmentAsked", "first segment asked for"],
       ["segmentIn", "first segment received"],
       ["firstAppend", "first append"],
+      ["secondSegmentAsked", "second segment asked for"],
+      ["secondSegmentIn", "second segment received"],
       ["moved", "the picture moves"],
     ] as const;
     const ours = medianOf(app.map((t) => t.steps));
@@ -825,6 +871,11 @@ async function zapTrace(browser: Browser): Promise<void> {
       console.log(
         `    ${name.padEnd(34)} ${value.toFixed(1).padStart(7)} / ${(bareActivities[name] ?? 0).toFixed(1).padStart(6)}`,
       );
+    if (PROFILE_FUNCTIONS) {
+      console.log("  sampled self time by function (ours):");
+      for (const [name, value] of top(medianOf(app.map((t) => t.functions ?? {})), 25))
+        console.log(`    ${value.toFixed(1).padStart(7)}  ${name}`);
+    }
     console.log("  main-thread script time by file (ours):");
     for (const [name, value] of top(medianOf(app.map((t) => t.scripts)), 8))
       console.log(`    ${name.padEnd(34)} ${value.toFixed(1).padStart(7)}`);

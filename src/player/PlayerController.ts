@@ -302,7 +302,8 @@ export class PlayerController {
     const kind = engineKindFor(url);
     let factory: EngineFactory;
     try {
-      factory = await loadEngineFactory(kind);
+      const loading = loadEngineFactory(kind);
+      factory = loading instanceof Promise ? await loading : loading;
       if (generation !== this.generation) return;
       let engine = factory();
       if (kind !== "native" && !engine.canPlay(url)) {

@@ -14,6 +14,9 @@ import Hls, {
   type PlaylistLoaderContext,
   type RetryConfig,
 } from "hls.js";
+// hls.js's transmuxer as a worker script of its own (the ES module build carries no inline worker):
+// a slow phone's main thread then only appends what the worker has remuxed.
+import hlsWorkerUrl from "hls.js/dist/hls.worker.js?url";
 import { devLog } from "../../lib/log.ts";
 import { looksLikePlaylist, looksLikeSegment } from "./answerCheck.ts";
 import {
@@ -185,15 +188,20 @@ interface Windows {
   readonly fragment: RetryWindow;
 }
 
+// This module loads ahead of the first tap: the worker's script is then in the HTTP cache (or the
+// service worker's) when the first fragment starts the worker.
+fetch(hlsWorkerUrl).catch((error: unknown) => devLog("hls.js: prefetching the worker failed", error));
+
 /**
- * hls.js tuned for zapping: no worker start-up, the first fragment fetched while the media
+ * hls.js tuned for zapping: transmuxing in its worker, the first fragment fetched while the media
  * source opens, no bandwidth probe before it, the first quality hls.js itself picks. Buffer
  * limits come from the player settings; loads are retried by the rules above.
  */
 function hlsConfig(settings: EngineSettings, windows: Windows, spent: () => void): Partial<HlsConfig> {
   const { buffering } = settings;
   return {
-    enableWorker: false,
+    enableWorker: true,
+    workerPath: hlsWorkerUrl,
     startFragPrefetch: true,
     testBandwidth: false,
     capLevelToPlayerSize: false,

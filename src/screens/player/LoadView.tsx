@@ -60,10 +60,11 @@ export function LoadView({ list }: { list: CategoryDetails[] | null }) {
     };
   }, [_tabController, initPlayer]);
 
+  const gridShown = useAfterFirstMovingFrame(_playerController);
   useEffect(() => {
     // After the pages have bound to the controller, so the move is animated.
-    _tabController.animateTo(appVariables.tabIndex);
-  }, [_tabController]);
+    if (gridShown) _tabController.animateTo(appVariables.tabIndex);
+  }, [_tabController, gridShown]);
 
   // The back key leaves fullscreen before it leaves the screen.
   useBackHandler(() => {
@@ -104,12 +105,64 @@ export function LoadView({ list }: { list: CategoryDetails[] | null }) {
         </div>
       </div>
       <hr className="loadView-divider" />
-      <TabStrip controller={_tabController} categories={list} className="loadView-tabStrip" />
+      {gridShown ? (
+        <TabStrip controller={_tabController} categories={list} className="loadView-tabStrip" />
+      ) : (
+        <div className="loadView-tabStrip loadView-stripPlaceholder" />
+      )}
       <div className="loadView-pages">
-        <TabPages controller={_tabController} categories={list} onTileTap={onTileTap} elasticOverscroll />
+        {gridShown ? (
+          <TabPages controller={_tabController} categories={list} onTileTap={onTileTap} elasticOverscroll />
+        ) : null}
       </div>
     </div>
   );
+}
+
+/** The tabs and grids wait at most this long for the first channel's picture. */
+const GRID_AT_LATEST_MS = 2_000;
+
+/**
+ * False until the first player's picture moves, it fails, or GRID_AT_LATEST_MS have passed; then
+ * true for good. The tabs and grids are built after that moment: on a slow phone, building them
+ * first would hold the first channel's start back by their render, style and layout. Where the
+ * browser cannot tell frames apart (no requestVideoFrameCallback), true at once.
+ */
+function useAfterFirstMovingFrame(controller: PlayerController | null): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    if (after || !controller) return;
+    const video = controller.video;
+    if (typeof video.requestVideoFrameCallback !== "function") {
+      setAfter(true);
+      return;
+    }
+    let done = false;
+    let firstMediaTime: number | null = null;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      setAfter(true);
+    };
+    const onFrame: VideoFrameRequestCallback = (_now, frame) => {
+      if (done) return;
+      if (firstMediaTime === null) firstMediaTime = frame.mediaTime;
+      else if (frame.mediaTime > firstMediaTime) return finish();
+      frameRequest = video.requestVideoFrameCallback(onFrame);
+    };
+    let frameRequest = video.requestVideoFrameCallback(onFrame);
+    const unsubscribe = controller.subscribe(() => {
+      if (controller.state.error) finish();
+    });
+    const timer = setTimeout(finish, GRID_AT_LATEST_MS);
+    return () => {
+      done = true;
+      video.cancelVideoFrameCallback(frameRequest);
+      unsubscribe();
+      clearTimeout(timer);
+    };
+  }, [controller, after]);
+  return after;
 }
 
 const keys = new WeakMap<PlayerController, number>();

@@ -1,0 +1,52 @@
+import { expect, test } from "./support/fixtures.ts";
+
+// The first zap puts the channel's picture first: the player screen builds its tabs and grids once
+// the picture moves (or after at most 2 s), and then moves the strip to the browser's tab.
+
+test("the player screen's tabs are built after the first channel's picture moves, then follow the tab", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const seen: { moved: number | null; strip: number | null } = { moved: null, strip: null };
+    (window as unknown as { zapSeen: typeof seen }).zapSeen = seen;
+    const watched = new WeakSet<HTMLVideoElement>();
+    new MutationObserver(() => {
+      if (seen.strip === null && document.querySelector(".loadView .tabStrip"))
+        seen.strip = performance.now();
+      const video = document.querySelector("video");
+      if (!video || watched.has(video)) return;
+      watched.add(video);
+      let first: number | null = null;
+      const onFrame: VideoFrameRequestCallback = (now, frame) => {
+        if (first === null) first = frame.mediaTime;
+        else if (frame.mediaTime > first) {
+          seen.moved = now;
+          return;
+        }
+        video.requestVideoFrameCallback(onFrame);
+      };
+      video.requestVideoFrameCallback(onFrame);
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto("/");
+  const browser = page.locator('[data-route="/mainScreen"]');
+  await expect(browser.getByRole("tablist")).toBeVisible({ timeout: 20_000 });
+  // From the second tab, so the player's strip must move there once it is built.
+  await browser.getByRole("tab").nth(1).tap();
+  await expect(browser.getByRole("tab").nth(1)).toHaveAttribute("aria-selected", "true");
+  const tappedAt = await page.evaluate(() => performance.now());
+  await browser.getByRole("tabpanel").nth(1).locator(".channelTile").first().tap();
+
+  const player = page.locator('[data-route="/NewPlayerScreen"]');
+  await expect(player.locator(".loadView .tabStrip")).toBeVisible({ timeout: 15_000 });
+  const seen = await page.evaluate(
+    () => (window as unknown as { zapSeen: { moved: number | null; strip: number | null } }).zapSeen,
+  );
+  expect(seen.strip).not.toBeNull();
+  // Either the picture moved first, or the grid's latest moment (2 s after the player started) came.
+  if (seen.moved === null || (seen.strip ?? 0) < seen.moved) {
+    expect(seen.strip ?? 0).toBeGreaterThanOrEqual(tappedAt + 2_000);
+  }
+  await expect(player.getByRole("tab").nth(1)).toHaveAttribute("aria-selected", "true");
+  await expect(player.locator(".loadView")).toHaveAttribute("data-tab-index", "1");
+});
