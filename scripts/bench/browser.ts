@@ -1,4 +1,4 @@
-// npm run bench:browser [-- --loads 9]: the channel browser of the production build in Chromium,
+// npm run bench:browser [-- --loads 9] [--trace]: the channel browser of the production build in Chromium,
 // CPU throttled 4x as a stand-in for a low-end phone, with a catalogue of 20,000 channels (2,000 in
 // the first tab), then with a small one of 300. Prints, per load, the time from the last byte of
 // the catalogue's answer to the browser's first frame (what the user waits for: the read, the
@@ -316,6 +316,75 @@ async function measureLoads(browser: Browser, loads: number, tabChanges: number)
   return figures;
 }
 
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly pid: number;
+  readonly tid: number;
+}
+
+/**
+ * --trace: the main thread's self time by activity from the end of the read to the first frame,
+ * one traced load of the big catalogue: where the first frame's fixed cost goes.
+ */
+async function traceFirstFrame(browser: Browser): Promise<void> {
+  const context = await browser.newContext({ ...devices["Pixel 7"] });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  const events: TraceEvent[] = [];
+  cdp.on("Tracing.dataCollected", (data) => {
+    events.push(...(data.value as unknown as TraceEvent[]));
+  });
+  await cdp.send("Tracing.start", {
+    categories: "devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing",
+    transferMode: "ReportEvents",
+  });
+  await page.goto(ORIGIN);
+  await waitForMark(page, "browser-first-frame");
+  await page.waitForTimeout(200);
+  const complete = new Promise<void>((done) => cdp.once("Tracing.tracingComplete", () => done()));
+  await cdp.send("Tracing.end");
+  await complete;
+  await context.close();
+  const read = events.find((e) => e.name === "catalogue-arrived");
+  const shown = events.find((e) => e.name === "browser-first-frame");
+  if (!read || !shown) throw new Error("the trace holds no catalogue-arrived or browser-first-frame mark");
+  const { pid, tid } = read;
+  const from = read.ts;
+  const to = shown.ts;
+  const main = events
+    .filter((e) => e.pid === pid && e.tid === tid && e.ph === "X" && e.ts < to && e.ts + (e.dur ?? 0) > from)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const clip = (e: TraceEvent) => Math.max(0, Math.min(to, e.ts + (e.dur ?? 0)) - Math.max(from, e.ts));
+  const self: Record<string, number> = {};
+  const stack: { event: TraceEvent; end: number; children: number }[] = [];
+  const close = (until: number) => {
+    while (stack.length > 0 && (stack[stack.length - 1]?.end ?? 0) <= until) {
+      const open = stack.pop();
+      if (!open) break;
+      self[open.event.name] = (self[open.event.name] ?? 0) + clip(open.event) - open.children;
+      const parent = stack[stack.length - 1];
+      if (parent) parent.children += clip(open.event);
+    }
+  };
+  for (const event of main) {
+    close(event.ts);
+    stack.push({ event, end: event.ts + (event.dur ?? 0), children: 0 });
+  }
+  close(Number.POSITIVE_INFINITY);
+  console.log(
+    `\nEnd of the read -> first frame, one traced load (${ms((to - from) / 1000)}): main-thread self time by activity`,
+  );
+  for (const [name, value] of Object.entries(self)
+    .filter(([name]) => name !== "RunTask")
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 12))
+    console.log(`  ${name.padEnd(34)} ${ms(value / 1000).padStart(10)}`);
+}
+
 const verdict = (value: number, goal: number) => `goal < ${goal} ms: ${value < goal ? "met" : "NOT met"}`;
 const series = (values: number[]) => values.map((value) => value.toFixed(0)).join(", ");
 
@@ -351,6 +420,10 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_CHROMIUM_ARGS });
 
   try {
+    if (process.argv.includes("--trace")) {
+      await traceFirstFrame(browser);
+      return;
+    }
     const big = await measureLoads(browser, LOADS, TAB_CHANGES);
     console.log(
       `\nChannel browser, ${TOTAL_CHANNELS.toLocaleString("en")} channels in ${OTHER_CATEGORIES + 2} categories ` +
