@@ -17,6 +17,12 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   retries: 0,
   reporter: [["list"]],
+  // Tests of a minute or more (tagged @long in their titles) run as a project of their own, so that
+  // a quick run can leave them out (--project=e2e); a plain run has both.
+  projects: [
+    { name: "e2e", grepInvert: /@long/ },
+    { name: "long", grep: /@long/ },
+  ],
   use: {
     ...devices["Pixel 7"],
     baseURL: E2E_PROXY_ORIGIN,

@@ -1,6 +1,7 @@
 import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from "node:http";
 import { test as base, type ConsoleMessage } from "@playwright/test";
-import { E2E_BACKEND_PORT, E2E_PROXY_PORT } from "./ports.ts";
+import { FaultOrigin } from "./faultOrigin.ts";
+import { E2E_BACKEND_PORT, E2E_FAULT_PORT, E2E_PROXY_PORT } from "./ports.ts";
 
 /** One API request as it reached the backend: raw headers and body bytes. */
 export interface RecordedRequest {
@@ -101,13 +102,15 @@ function startProxy(): Promise<Backend> {
 
 interface Fixtures {
   backend: Backend;
+  /** The fault-injecting media origin, disarmed and with an empty log at the start of each test. */
+  faults: FaultOrigin;
   /** Every console message of the page, in order. */
   consoleMessages: ConsoleMessage[];
   /** The texts of the page's console.log lines so far, in order. */
   consoleLines: () => string[];
 }
 
-export const test = base.extend<Fixtures, { recordingProxy: Backend }>({
+export const test = base.extend<Fixtures, { recordingProxy: Backend; faultOrigin: FaultOrigin }>({
   // Playwright has an option named "proxy": ours must not shadow it.
   recordingProxy: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
@@ -118,6 +121,21 @@ export const test = base.extend<Fixtures, { recordingProxy: Backend }>({
     },
     { scope: "worker", auto: true },
   ],
+  // Started only for the tests that use it.
+  faultOrigin: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
+    async ({}, use) => {
+      const origin = await FaultOrigin.start(E2E_FAULT_PORT, E2E_BACKEND_PORT);
+      await use(origin);
+      await origin.close();
+    },
+    { scope: "worker" },
+  ],
+  faults: async ({ faultOrigin }, use) => {
+    faultOrigin.reset();
+    await use(faultOrigin);
+    faultOrigin.reset();
+  },
   backend: [
     async ({ recordingProxy }, use) => {
       recordingProxy.reset();
