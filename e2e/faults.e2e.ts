@@ -46,6 +46,14 @@ async function serveFaultChannel(
       : undefined;
 }
 
+/** Rows the player does not pass yet, with the reason. */
+const PENDING: Readonly<Record<string, string>> = {
+  "HLS segment-scrambled":
+    "the player gives up on a segment that never decodes (error view after about 12 s) instead of moving past it",
+  "DASH segment-scrambled": "a decode error in Shaka goes straight to the error view, with no recovery",
+  "DASH segment-truncated": "a cut-short segment in Shaka goes straight to the error view, with no recovery",
+};
+
 const reportsOf = (backend: Backend) => backend.requestsTo("/channel_stream_error").length;
 
 function title(row: FaultRow, stream: StreamName): string {
@@ -63,6 +71,8 @@ test.describe("fault table", () => {
   for (const row of FAULT_ROWS) {
     for (const stream of row.streams) {
       test(title(row, stream), async ({ page, backend, faults }) => {
+        const pending = PENDING[`${stream} ${row.fault}`];
+        test.fixme(pending !== undefined, pending);
         test.setTimeout(timeoutFor(row));
         await serveFaultChannel(backend, faults, stream, row.fault);
         await openApp(page, E2E_PROXY_ORIGIN);

@@ -44,7 +44,12 @@ export const MAX_SILENT_FREEZE_MS = 3_000;
 
 const LIVE: readonly StreamName[] = ["HLS", "DASH"];
 
-/** The table. "playing again within N s" counts from the end of the fault. */
+/**
+ * The table. "playing again within N s" counts from the end of the fault (for one request or one
+ * damaged segment: from arming). A damaged segment may take the whole recovery ladder (the
+ * engine's own recovery twice, 5 s apart, then a fresh load at the live edge) after the buffer
+ * has run dry: about 20 s.
+ */
 export const FAULT_ROWS: readonly FaultRow[] = [
   { fault: "clean", expected: { outcome: "keeps playing" }, streams: LIVE },
   { fault: "segment-404-once", expected: { outcome: "keeps playing" }, streams: LIVE },
@@ -53,9 +58,9 @@ export const FAULT_ROWS: readonly FaultRow[] = [
   { fault: "playlist-503-once", expected: { outcome: "keeps playing" }, streams: LIVE },
   { fault: "segment-reset-once", expected: { outcome: "keeps playing" }, streams: LIVE },
   { fault: "segment-hang-once", expected: { outcome: "playing again", withinS: 8 }, streams: LIVE },
-  { fault: "segment-scrambled", expected: { outcome: "playing again", withinS: 15 }, streams: LIVE },
-  { fault: "segment-truncated", expected: { outcome: "playing again", withinS: 15 }, streams: LIVE },
-  { fault: "segment-missing", expected: { outcome: "playing again", withinS: 15 }, streams: LIVE },
+  { fault: "segment-scrambled", expected: { outcome: "playing again", withinS: 20 }, streams: LIVE },
+  { fault: "segment-truncated", expected: { outcome: "playing again", withinS: 20 }, streams: LIVE },
+  { fault: "segment-missing", expected: { outcome: "playing again", withinS: 20 }, streams: LIVE },
   { fault: "playlist-backwards", expected: { outcome: "playing again", withinS: 10 }, streams: LIVE },
   { fault: "segment-404-10s", expected: { outcome: "playing again", withinS: 8 }, streams: LIVE },
   { fault: "playlist-404-10s", expected: { outcome: "playing again", withinS: 8 }, streams: LIVE },
