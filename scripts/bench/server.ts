@@ -39,6 +39,7 @@ interface WorkerInput {
 async function serveInWorker(input: WorkerInput): Promise<void> {
   const { createApp } = await import("../../server/src/app.ts");
   const { parseSettings } = await import("../../server/src/settings.ts");
+  const { LISTEN_BACKLOG } = await import("../../server/src/connectionLimits.ts");
   const settings = parseSettings({
     HOST: "127.0.0.1",
     PORT: "0",
@@ -50,13 +51,30 @@ async function serveInWorker(input: WorkerInput): Promise<void> {
     ...(input.databaseUrl === null ? {} : { DATABASE_URL: input.databaseUrl }),
   });
   const app = await createApp(settings, { logger: false });
-  await app.listen({ host: "127.0.0.1", port: 0 });
+  // The server's own view of each request's time (headers read to answer written) and the
+  // event loop's worst delay: the load generator's figures include its own queueing too.
+  const times: number[] = [];
+  app.server.prependListener("request", (_request, response) => {
+    const started = performance.now();
+    response.on("finish", () => times.push(performance.now() - started));
+  });
+  let worstLag = 0;
+  let last = performance.now();
+  setInterval(() => {
+    const now = performance.now();
+    worstLag = Math.max(worstLag, now - last - 10);
+    last = now;
+  }, 10).unref();
+  await app.listen({ host: "127.0.0.1", port: 0, backlog: LISTEN_BACKLOG });
   const address = app.server.address();
   parentPort?.postMessage({ port: typeof address === "object" && address !== null ? address.port : 0 });
   parentPort?.on("message", (message: unknown) => {
     if (message !== "stop") return;
+    times.sort((a, b) => a - b);
+    const at = (q: number) => times[Math.min(times.length - 1, Math.floor(times.length * q))] ?? 0;
+    const serverSide: ServerSide = { p50: at(0.5), p99: at(0.99), p999: at(0.999), max: at(1), worstLag };
     app.close().then(
-      () => parentPort?.postMessage("stopped"),
+      () => parentPort?.postMessage({ stopped: serverSide }),
       (error: unknown) => parentPort?.postMessage({ error: String(error) }),
     );
   });
@@ -123,9 +141,18 @@ function line(kind: string, result: autocannon.Result): string {
   ].join("  ");
 }
 
+/** Latency as the server measured it, and the worst event-loop delay, in milliseconds. */
+interface ServerSide {
+  readonly p50: number;
+  readonly p99: number;
+  readonly p999: number;
+  readonly max: number;
+  readonly worstLag: number;
+}
+
 interface RunningServer {
   readonly origin: string;
-  stop(): Promise<void>;
+  stop(): Promise<ServerSide>;
 }
 
 async function startServerWorker(input: WorkerInput): Promise<RunningServer> {
@@ -138,8 +165,11 @@ async function startServerWorker(input: WorkerInput): Promise<RunningServer> {
     origin: `http://127.0.0.1:${port}`,
     async stop() {
       worker.postMessage("stop");
-      await new Promise((resolve) => worker.once("message", resolve));
+      const answer = await new Promise<{ stopped?: ServerSide }>((resolve) =>
+        worker.once("message", resolve),
+      );
       await worker.terminate();
+      return answer.stopped ?? { p50: 0, p99: 0, p999: 0, max: 0, worstLag: 0 };
     },
   };
 }
@@ -289,6 +319,7 @@ async function mixedRun(): Promise<boolean> {
 
 interface ReportFigures {
   readonly store: string;
+  readonly serverSide: ServerSide;
   readonly connections: number;
   readonly perSecond: number;
   readonly p50: number;
@@ -310,13 +341,21 @@ async function reportRun(store: string, input: WorkerInput, connections: number)
     requests: [reports.request],
     timeout: 30,
   });
-  await server.stop();
+  const serverSide = await server.stop();
   console.log(line("report", result));
-  console.log(`  p99.9 ${result.latency.p99_9} ms, max ${result.latency.max} ms`);
+  console.log(
+    `  p99.9 ${result.latency.p99_9} ms, max ${result.latency.max} ms (as the load generator saw them)`,
+  );
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
+  console.log(
+    `  server side: p50 ${ms(serverSide.p50)}, p99 ${ms(serverSide.p99)}, p99.9 ${ms(serverSide.p999)}, ` +
+      `max ${ms(serverSide.max)}; worst event-loop delay ${ms(serverSide.worstLag)}`,
+  );
   const ok = compare(reports.acknowledged, await storedReportIds(input), reports.sent(), connections);
   return {
     store,
     connections,
+    serverSide,
     perSecond: reports.acknowledged.size / REPORT_DURATION_S,
     p50: result.latency.p50,
     p99: result.latency.p99,
@@ -357,6 +396,7 @@ async function main(): Promise<void> {
     console.log(
       `  ${f.store.padEnd(10)} ${String(f.connections).padStart(5)} connections  ${f.perSecond.toFixed(0).padStart(7)} reports/s  ` +
         `p50 ${String(f.p50).padStart(5)} ms  p99 ${String(f.p99).padStart(5)} ms  p99.9 ${String(f.p999).padStart(5)} ms  ` +
+        `(server side p99 ${f.serverSide.p99.toFixed(0)} ms, p99.9 ${f.serverSide.p999.toFixed(0)} ms)  ` +
         `acknowledged = stored: ${f.ok ? "yes" : "NO"}`,
     );
     ok &&= f.ok;

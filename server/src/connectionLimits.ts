@@ -33,6 +33,13 @@ export function timeLimitOptions(limits: Limits) {
 }
 
 /**
+ * Connections the kernel holds for us until we accept them. Node's 511 overflows when a thousand
+ * clients connect at once (the kernel's ListenOverflows count rises, and the dropped clients retry
+ * after 1, 3 and 7 s); the kernel caps it at net.core.somaxconn.
+ */
+export const LISTEN_BACKLOG = 4096;
+
+/**
  * Closes a new connection at once when its address already has `maxPerAddress` open. Returns a
  * function that tells how many are open from an address (for tests and the log).
  */

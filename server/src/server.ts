@@ -1,5 +1,6 @@
 // The reference backend's process: reads the settings, listens, and stops cleanly on a signal.
 import { createApp } from "./app.ts";
+import { LISTEN_BACKLOG } from "./connectionLimits.ts";
 import { standardOutputLog } from "./logging.ts";
 import { loadSettings, SettingsError } from "./settings.ts";
 
@@ -47,7 +48,7 @@ async function main(): Promise<void> {
   process.on("SIGINT", () => stop("SIGINT"));
   process.on("SIGTERM", () => stop("SIGTERM"));
 
-  await app.listen({ host: settings.host, port: settings.port });
+  await app.listen({ host: settings.host, port: settings.port, backlog: LISTEN_BACKLOG });
   const address = app.server.address();
   const port = typeof address === "object" && address !== null ? address.port : settings.port;
   const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
