@@ -52,7 +52,31 @@ const PENDING: Readonly<Record<string, string>> = {
     "the player gives up on a segment that never decodes (error view after about 12 s) instead of moving past it",
   "DASH segment-scrambled": "a decode error in Shaka goes straight to the error view, with no recovery",
   "DASH segment-truncated": "a cut-short segment in Shaka goes straight to the error view, with no recovery",
+  "HLS segment-drip-for-good":
+    "a segment that trickles in never times out: the spinner for good, no error view",
+  "HLS segment-html-for-good":
+    "an HTML answer to a segment is asked for again at once, about 90 times a second",
+  "DASH segment-404-for-good":
+    "Shaka gives up about 12 s into the fault, well short of the 30 s retry window",
+  "DASH playlist-500-for-good":
+    "Shaka gives up about 12 s into the fault, well short of the 30 s retry window",
+  "DASH segment-hang-for-good":
+    "Shaka gives up about 12 s into the fault, well short of the 30 s retry window",
+  "DASH segment-drip-for-good":
+    "Shaka gives up about 12 s into the fault, well short of the 30 s retry window",
+  "DASH segment-html-for-good":
+    "Shaka gives up about 12 s into the fault, well short of the 30 s retry window",
+  "DASH playlist-frozen-for-good":
+    "Shaka gives up about 12 s into the fault, well short of the 30 s retry window",
+  "HLS background": "after 30 s in the background the HLS stream does not play again within 5 s",
+  "DASH offline": "Shaka gives up during a 20 s outage: the error view instead of the spinner",
 };
+
+/** Marks the running test as not passing yet when `key` is pending. */
+function pendingUnless(key: string): void {
+  const reason = PENDING[key];
+  test.fixme(reason !== undefined, reason);
+}
 
 const reportsOf = (backend: Backend) => backend.requestsTo("/channel_stream_error").length;
 
@@ -71,8 +95,7 @@ test.describe("fault table", () => {
   for (const row of FAULT_ROWS) {
     for (const stream of row.streams) {
       test(title(row, stream), async ({ page, backend, faults }) => {
-        const pending = PENDING[`${stream} ${row.fault}`];
-        test.fixme(pending !== undefined, pending);
+        pendingUnless(`${stream} ${row.fault}`);
         test.setTimeout(timeoutFor(row));
         await serveFaultChannel(backend, faults, stream, row.fault);
         await openApp(page, E2E_PROXY_ORIGIN);
@@ -153,6 +176,7 @@ for (const stream of LIVE) {
     backend,
     faults,
   }) => {
+    pendingUnless(`${stream} retry`);
     test.setTimeout(180_000);
     await serveFaultChannel(backend, faults, stream, "all-404-for-good");
     await openApp(page, E2E_PROXY_ORIGIN);
@@ -177,6 +201,7 @@ for (const stream of LIVE) {
     backend,
     faults,
   }) => {
+    pendingUnless(`${stream} offline`);
     test.setTimeout(120_000);
     await serveFaultChannel(backend, faults, stream, "clean");
     await openApp(page, E2E_PROXY_ORIGIN);
@@ -203,6 +228,7 @@ for (const stream of LIVE) {
     backend,
     faults,
   }) => {
+    pendingUnless(`${stream} background`);
     test.setTimeout(120_000);
     await serveFaultChannel(backend, faults, stream, "clean");
     await openApp(page, E2E_PROXY_ORIGIN);

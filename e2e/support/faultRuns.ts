@@ -24,7 +24,12 @@ export type StreamName = keyof typeof STREAMS;
 export type Expected =
   | { readonly outcome: "keeps playing" }
   | { readonly outcome: "playing again"; readonly withinS: number }
-  | { readonly outcome: "error view"; readonly withinS: number };
+  | {
+      readonly outcome: "error view";
+      readonly withinS: number;
+      /** Not before: a live stream rides out its retry window first. */
+      readonly afterS?: number;
+    };
 
 export interface FaultRow {
   /** The fault origin's name of the fault. */
@@ -43,6 +48,12 @@ export const MAX_REQUESTS_PER_ADDRESS_PER_SECOND = 4;
 export const MAX_SILENT_FREEZE_MS = 3_000;
 
 const LIVE: readonly StreamName[] = ["HLS", "DASH"];
+
+/**
+ * A live stream keeps trying for a bounded window (about 30 s) before the error view; one that
+ * gives up within 20 s of the fault would turn a short outage into a tap on Retry.
+ */
+const RIDE_OUT_S = 20;
 
 /**
  * The table. "playing again within N s" counts from the end of the fault (for one request or one
@@ -74,37 +85,37 @@ export const FAULT_ROWS: readonly FaultRow[] = [
   },
   {
     fault: "segment-404-for-good",
-    expected: { outcome: "error view", withinS: 45 },
+    expected: { outcome: "error view", afterS: RIDE_OUT_S, withinS: 45 },
     streams: LIVE,
     long: true,
   },
   {
     fault: "playlist-500-for-good",
-    expected: { outcome: "error view", withinS: 45 },
+    expected: { outcome: "error view", afterS: RIDE_OUT_S, withinS: 45 },
     streams: LIVE,
     long: true,
   },
   {
     fault: "segment-hang-for-good",
-    expected: { outcome: "error view", withinS: 50 },
+    expected: { outcome: "error view", afterS: RIDE_OUT_S, withinS: 50 },
     streams: LIVE,
     long: true,
   },
   {
     fault: "segment-drip-for-good",
-    expected: { outcome: "error view", withinS: 55 },
+    expected: { outcome: "error view", afterS: RIDE_OUT_S, withinS: 55 },
     streams: LIVE,
     long: true,
   },
   {
     fault: "segment-html-for-good",
-    expected: { outcome: "error view", withinS: 45 },
+    expected: { outcome: "error view", afterS: RIDE_OUT_S, withinS: 45 },
     streams: LIVE,
     long: true,
   },
   {
     fault: "playlist-frozen-for-good",
-    expected: { outcome: "error view", withinS: 50 },
+    expected: { outcome: "error view", afterS: RIDE_OUT_S, withinS: 50 },
     streams: LIVE,
     long: true,
   },
@@ -132,7 +143,8 @@ export function faultLastsS(fault: string): number {
 export function describeExpected(expected: Expected): string {
   if (expected.outcome === "keeps playing") return "keeps playing";
   if (expected.outcome === "playing again") return `playing again within ${expected.withinS} s without a tap`;
-  return `error view within ${expected.withinS} s with one report`;
+  const from = expected.afterS === undefined ? "within" : `after ${expected.afterS} to`;
+  return `error view ${from} ${expected.withinS} s with one report`;
 }
 
 // ---- the catalogue of one fault channel ----
@@ -322,6 +334,10 @@ export function faultsOf(row: FaultRow, run: RunResult, reports: number): string
     if (run.errorAt === null) problems.push(`no error view within ${expected.withinS} s`);
     else if (run.errorAt - run.armedAt > expected.withinS * 1000) {
       problems.push(`the error view came after ${s(run.errorAt - run.armedAt)}`);
+    } else if (expected.afterS !== undefined && run.errorAt - run.armedAt < expected.afterS * 1000) {
+      problems.push(
+        `the error view came after ${s(run.errorAt - run.armedAt)}, before the stream rode the fault out`,
+      );
     }
     if (reports !== 1) problems.push(`${reports} stream error reports, not one`);
     return problems;
