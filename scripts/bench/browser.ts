@@ -342,8 +342,12 @@ async function traceFirstFrame(browser: Browser): Promise<void> {
     categories: "devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing",
     transferMode: "ReportEvents",
   });
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 250 });
+  await cdp.send("Profiler.start");
   await page.goto(ORIGIN);
   await waitForMark(page, "browser-first-frame");
+  const { profile } = await cdp.send("Profiler.stop");
   await page.waitForTimeout(200);
   const complete = new Promise<void>((done) => cdp.once("Tracing.tracingComplete", () => done()));
   await cdp.send("Tracing.end");
@@ -375,6 +379,7 @@ async function traceFirstFrame(browser: Browser): Promise<void> {
     stack.push({ event, end: event.ts + (event.dur ?? 0), children: 0 });
   }
   close(Number.POSITIVE_INFINITY);
+  printProfile(profile, from, to);
   console.log(
     `\nEnd of the read -> first frame, one traced load (${ms((to - from) / 1000)}): main-thread self time by activity`,
   );
@@ -383,6 +388,41 @@ async function traceFirstFrame(browser: Browser): Promise<void> {
     .sort((a, b) => b[1] - a[1])
     .slice(0, 12))
     console.log(`  ${name.padEnd(34)} ${ms(value / 1000).padStart(10)}`);
+}
+
+interface CpuProfile {
+  startTime: number;
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** Sampled self time by function between two times of the trace clock (the profile's clock too). */
+function printProfile(profile: CpuProfile, from: number, to: number): void {
+  const names = new Map<number, string>();
+  for (const node of profile.nodes) {
+    const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+    const file = url.split("/").pop() || "(native)";
+    names.set(node.id, `${functionName || "(anonymous)"} ${file}:${lineNumber + 1}:${columnNumber + 1}`);
+  }
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  const self: Record<string, number> = {};
+  let at = profile.startTime;
+  for (let i = 0; i < samples.length; i++) {
+    at += deltas[i] ?? 0;
+    if (at < from || at > to) continue;
+    const name = names.get(samples[i] ?? -1) ?? "?";
+    self[name] = (self[name] ?? 0) + (deltas[i + 1] ?? 0) / 1000;
+  }
+  console.log("\nEnd of the read -> first frame: sampled self time by function");
+  for (const [name, value] of Object.entries(self)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 25))
+    console.log(`  ${ms(value).padStart(10)}  ${name}`);
 }
 
 const verdict = (value: number, goal: number) => `goal < ${goal} ms: ${value < goal ? "met" : "NOT met"}`;

@@ -17,7 +17,9 @@
 // --trace: where the first zap's time goes on the HLS channel at 4x CPU: a timeline of the zap
 // (ms from the tap to the <video> in the document, the MediaSource, the playlist and the first
 // segment asked for and received, the first append, the moving picture) and the main thread's
-// time by activity and by script, from a Chromium trace, ours against the bare page.
+// time by activity and by script, from a Chromium trace, ours against the bare page. With it,
+// --tasks lists one zap's main-thread tasks, --functions adds sampled time by function (self time,
+// or callees included with --inclusive; --top N lines).
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -620,7 +622,35 @@ interface CpuProfile {
   timeDeltas?: number[];
 }
 
+/** With --inclusive: sampled time by function, callees included, over the whole profile. */
+function inclusiveTimeByFunction(profile: CpuProfile): Record<string, number> {
+  const parent = new Map<number, number>();
+  const names = new Map<number, string>();
+  for (const node of profile.nodes) {
+    const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+    names.set(
+      node.id,
+      `${functionName || "(anonymous)"} ${scriptName(url)}:${lineNumber + 1}:${columnNumber + 1}`,
+    );
+    for (const child of (node as { children?: number[] }).children ?? []) parent.set(child, node.id);
+  }
+  const total: Record<string, number> = {};
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  for (let i = 0; i < samples.length; i++) {
+    const seen = new Set<string>();
+    for (let id: number | undefined = samples[i]; id !== undefined; id = parent.get(id)) {
+      const name = names.get(id) ?? "?";
+      if (seen.has(name)) continue;
+      seen.add(name);
+      total[name] = (total[name] ?? 0) + (deltas[i + 1] ?? 0) / 1000;
+    }
+  }
+  return total;
+}
+
 function selfTimeByFunction(profile: CpuProfile): Record<string, number> {
+  if (process.argv.includes("--inclusive")) return inclusiveTimeByFunction(profile);
   const names = new Map<number, string>();
   for (const node of profile.nodes) {
     const { functionName, url, lineNumber, columnNumber } = node.callFrame;
@@ -709,6 +739,25 @@ function analyseTrace(events: readonly TraceEvent[]): Omit<ZapTimeline, "steps" 
     });
   }
   close(Number.POSITIVE_INFINITY);
+  if (process.argv.includes("--tasks")) {
+    // The main thread's tasks of this zap over 4 ms, each with its three largest inner events.
+    const tasks = main.filter((e) => e.name === "RunTask" && (e.dur ?? 0) > 4_000);
+    console.log(`\n  tasks of one zap (ms from the tap: duration, largest inner events)`);
+    for (const task of tasks) {
+      const end = task.ts + (task.dur ?? 0);
+      const inner = main
+        .filter((e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end && e.name !== "RunTask")
+        .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+        .slice(0, 3)
+        .map(
+          (e) =>
+            `${e.name}${e.args?.data?.url ? ` ${scriptName(e.args.data.url)}` : ""} ${((e.dur ?? 0) / 1000).toFixed(0)}`,
+        );
+      console.log(
+        `    ${((task.ts - from) / 1000).toFixed(0).padStart(5)}: ${((task.dur ?? 0) / 1000).toFixed(0).padStart(4)}  ${inner.join(", ")}`,
+      );
+    }
+  }
   const otherThreads = events
     .filter((e) => e.pid === pid && e.tid !== tid && within(e) && e.name === "RunTask")
     .reduce((sum, e) => sum + clip(e), 0);
@@ -873,7 +922,10 @@ async function zapTrace(browser: Browser): Promise<void> {
       );
     if (PROFILE_FUNCTIONS) {
       console.log("  sampled self time by function (ours):");
-      for (const [name, value] of top(medianOf(app.map((t) => t.functions ?? {})), 25))
+      for (const [name, value] of top(
+        medianOf(app.map((t) => t.functions ?? {})),
+        Number(option("--top")) || 25,
+      ))
         console.log(`    ${value.toFixed(1).padStart(7)}  ${name}`);
     }
     console.log("  main-thread script time by file (ours):");
