@@ -33,7 +33,8 @@ async function openBrowser(page: Page): Promise<void> {
 
 const browserPage = (page: Page) => page.locator('[data-route="/mainScreen"]');
 const playerPages = (page: Page) => page.locator('[data-route="/NewPlayerScreen"]');
-const tabPanel = (page: Page, tab: number) => browserPage(page).getByRole("tabpanel").nth(tab);
+// By position among all pages: the pages not built are hidden from the accessibility tree.
+const tabPanel = (page: Page, tab: number) => browserPage(page).locator(".tabPages-page").nth(tab);
 const activeDot = (page: Page) =>
   page.evaluate(() =>
     [...document.querySelectorAll(".pageDots-dot")].findIndex((dot) => dot.matches(".pageDots-dot--active")),
@@ -62,6 +63,16 @@ test.describe("channel browser", () => {
     await page.goto("/");
     const spinner = page.getByRole("progressbar", { name: "Loading channels" });
     await expect(spinner).toBeVisible({ timeout: 20_000 });
+    // Behind the spinner lies the app's dark blue, all the way to the edges: no white.
+    const behind = await page.evaluate(() => {
+      const element = document.elementFromPoint(4, window.innerHeight - 4);
+      return {
+        image: element ? getComputedStyle(element).backgroundImage : "",
+        body: getComputedStyle(document.body).backgroundColor,
+      };
+    });
+    expect(behind.image).toContain("rgb(10, 27, 65)");
+    expect(behind.body).toBe("rgb(10, 27, 65)");
     await expect(page.getByRole("tablist")).toBeVisible({ timeout: 10_000 });
     await expect(spinner).toHaveCount(0);
 
@@ -86,38 +97,51 @@ test.describe("channel browser", () => {
     expect(carousel?.height).toBeCloseTo(((carousel?.width ?? 0) * 9) / 16, 0);
   });
 
-  test("scrolls the header away before the grid, and the tab strip stays in view", async ({
+  test("one drag moves the header away and carries on into the grid, and one drag brings both back", async ({
     page,
     backend,
   }) => {
     await serveCatalogue(backend, tallCatalogue);
+    await page.clock.install();
     await openBrowser(page);
-    const start = await scrollState(page);
-    expect(start.outer).toBe(0);
+    // Held clock: what a drag does shows at its release, before any fling after it.
+    await holdClock(page);
+    const frame = { pause: () => page.clock.runFor(16) };
+    expect(await scrollState(page)).toMatchObject({ outer: 0, grid: 0 });
 
     // A short drag on the grid moves the header, not the grid.
-    await swipe(page, { x: 200, y: 720 }, { x: 200, y: 620 });
-    await expect.poll(async () => (await scrollState(page)).outer).toBeGreaterThan(50);
-    expect((await scrollState(page)).grid).toBe(0);
+    await swipeWith(page, { x: 200, y: 720 }, { x: 200, y: 620 }, frame);
+    const short = await scrollState(page);
+    expect(short.outer).toBeGreaterThan(90);
+    expect(short.grid).toBe(0);
 
-    // A long one ends with the strip right under the 56-high top bar; the grid has not moved yet.
-    await swipe(page, { x: 200, y: 720 }, { x: 200, y: 200 });
-    await expect.poll(async () => (await scrollState(page)).stripTop).toBeCloseTo(56, 0);
-    expect((await scrollState(page)).grid).toBe(0);
-
-    // Only now does the grid scroll, under a strip that stays put.
-    await swipe(page, { x: 200, y: 720 }, { x: 200, y: 400 });
-    await expect.poll(async () => (await scrollState(page)).grid).toBeGreaterThan(100);
-    expect((await scrollState(page)).stripTop).toBeCloseTo(56, 0);
+    // One long drag: the rest of the header goes, the strip stops under the 56-high top bar, and
+    // the same drag goes on to scroll the grid.
+    await swipeWith(page, { x: 200, y: 750 }, { x: 200, y: 200 }, { ...frame, steps: 24 });
+    const long = await scrollState(page);
+    expect(long.stripTop).toBeCloseTo(56, 0);
+    expect(long.grid).toBeGreaterThan(250);
     await expect(page.getByRole("tablist")).toBeInViewport();
 
-    // Down again: the grid first goes back to its top, then the header comes back.
-    for (let i = 0; i < 6 && (await scrollState(page)).outer > 0; i++) {
-      await swipe(page, { x: 200, y: 250 }, { x: 200, y: 750 });
-      await page.waitForTimeout(600);
-    }
-    const end = await scrollState(page);
-    expect(end).toMatchObject({ outer: 0, grid: 0 });
+    // One long drag down: the grid goes back to its top, then the header comes back, all in one.
+    await swipeWith(page, { x: 200, y: 100 }, { x: 200, y: 830 }, { ...frame, steps: 24 });
+    expect(await scrollState(page)).toMatchObject({ outer: 0, grid: 0 });
+
+    // A quick flick goes on by itself after the finger lifts, and ends.
+    await swipeWith(
+      page,
+      { x: 200, y: 700 },
+      { x: 200, y: 500 },
+      { steps: 4, pause: () => page.clock.runFor(8) },
+    );
+    const lifted = await scrollState(page);
+    await page.clock.runFor(2000);
+    const flung = await scrollState(page);
+    expect(flung.outer + flung.grid).toBeGreaterThan(lifted.outer + lifted.grid + 20);
+    await page.clock.runFor(2000);
+    const settled = await scrollState(page);
+    await page.clock.runFor(1000);
+    expect(await scrollState(page)).toEqual(settled);
   });
 
   test("a tab tap and a swipe of the pages change the tab and log it", async ({
@@ -500,5 +524,66 @@ test.describe("channel browser", () => {
     }
     await expect(page.getByRole("group", { name: "10000 of 10000" })).toHaveCount(1);
     await expect(page.locator(".pageDots-dot--active")).toBeInViewport();
+  });
+
+  test("names keep their own direction: a right-to-left override in one name cannot turn the text around it", async ({
+    page,
+    backend,
+  }) => {
+    await serveCatalogue(backend, [
+      category(0, "Featured", [channel(1, "Banner")]),
+      category(1, "\u202Eevil", [channel(10, "\u202Eabc"), channel(11, "Plain")]),
+      category(2, "Next", [channel(20, "Other")]),
+    ]);
+    await openBrowser(page);
+    const isolation = await page.evaluate(() =>
+      [...document.querySelectorAll(".tabStrip-label, .channelTile-nameText")].map(
+        (element) => getComputedStyle(element).unicodeBidi,
+      ),
+    );
+    expect(isolation.length).toBeGreaterThanOrEqual(4);
+    expect(new Set(isolation)).toEqual(new Set(["isolate"]));
+    // The next tab's label is drawn left to right as ever.
+    await expect(page.getByRole("tab", { name: "Next" })).toBeVisible();
+  });
+
+  test("no horizontal overscroll on the document: a sideways swipe cannot become the browser's back gesture", async ({
+    page,
+    backend,
+  }) => {
+    await openBrowser(page);
+    const behaviour = await page.evaluate(() => [
+      getComputedStyle(document.documentElement).overscrollBehaviorX,
+      getComputedStyle(document.body).overscrollBehaviorX,
+    ]);
+    expect(behaviour).toEqual(["none", "none"]);
+    expect(backend.requestsTo("/channel_list")).toHaveLength(1);
+  });
+
+  test("a landscape window (no orientation lock) keeps the grid within reach in the browser and the player", async ({
+    page,
+    backend,
+  }) => {
+    await serveCatalogue(backend, tallCatalogue);
+    await page.setViewportSize({ width: 915, height: 412 });
+    await openBrowser(page);
+    // The carousel keeps to half the height: the tabs and the first row show without a scroll.
+    const carousel = await page.getByRole("region", { name: "Featured channels" }).boundingBox();
+    expect(carousel?.height ?? 999).toBeLessThanOrEqual(412 / 2 + 1);
+    await expect(page.getByRole("tablist")).toBeInViewport();
+    const tile = tabPanel(page, 0).getByRole("button", { name: "Channel 1", exact: true });
+    await expect(tile).toBeInViewport();
+    await tile.tap();
+    await expect(playerPages(page).locator(".loadView-name")).toHaveText("Channel 1");
+    // The player beside its tabs and grid: a tile of its grid is in view and switches the stream.
+    const video = await playerPages(page).locator(".loadView-video").boundingBox();
+    expect((video?.y ?? 0) + (video?.height ?? 999)).toBeLessThanOrEqual(412);
+    const other = playerPages(page)
+      .locator(".tabPages-page")
+      .first()
+      .getByRole("button", { name: "Channel 2", exact: true });
+    await expect(other).toBeInViewport();
+    await other.tap();
+    await expect(playerPages(page).locator(".loadView-name")).toHaveText("Channel 2");
   });
 });

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { category, channel, holdClock, serveCatalogue } from "./support/catalogue.ts";
 import { expect, test } from "./support/fixtures.ts";
 
 // The player against the reference backend's demo channels, with real playback in Chromium.
@@ -13,7 +14,13 @@ async function openBrowser(page: Page): Promise<void> {
 
 /** Taps the tile named `name` on the page of tab `tab` (browser or player screen). */
 async function tapTile(page: Page, name: string, tab = 0): Promise<void> {
-  await page.getByRole("tabpanel").nth(tab).locator(".channelTile", { hasText: name }).first().tap();
+  // By position among the top screen's pages: the pages not built are hidden from the accessibility tree.
+  await page
+    .locator(".myApp-page:not(.myApp-page-hidden) .tabPages-page")
+    .nth(tab)
+    .locator(".channelTile", { hasText: name })
+    .first()
+    .tap();
 }
 
 /** How long a failing stream may take to reach the error view: the engines' 30 s retry window and a margin. */
@@ -64,41 +71,33 @@ function playerCounts(page: Page) {
 test("a tap on a live HLS tile plays it, with the LIVE badge, the name and controls on time", async ({
   page,
 }) => {
+  await page.clock.install();
   await openBrowser(page);
-  // Record when the controls' visibility changes, from the moment the player view appears.
-  await page.evaluate(() => {
-    const marks: { event: string; at: number }[] = [];
-    (window as unknown as { controlMarks: typeof marks }).controlMarks = marks;
-    let seen: Element | null = null;
-    new MutationObserver(() => {
-      const controls = document.querySelector(".PlayerView-controls");
-      if (controls && controls !== seen) {
-        seen = controls;
-        marks.push({ event: "mounted", at: performance.now() });
-        new MutationObserver(() => {
-          marks.push({
-            event: controls.classList.contains("is-visible") ? "shown" : "hidden",
-            at: performance.now(),
-          });
-        }).observe(controls, { attributes: true, attributeFilter: ["class"] });
-      }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
   await tapTile(page, "Aurora One");
   await expectPlaying(page);
   await expect(page.getByText("LIVE", { exact: true })).toBeVisible();
   await expect(page.locator(".loadView-name")).toHaveText("Aurora One");
-  await page.waitForTimeout(3_600);
-  const marks = await page.evaluate(
-    () => (window as unknown as { controlMarks: { event: string; at: number }[] }).controlMarks,
-  );
-  const mounted = marks.find((mark) => mark.event === "mounted")?.at ?? Number.NaN;
-  const shown = marks.find((mark) => mark.event === "shown")?.at ?? Number.NaN;
-  const hidden = marks.find((mark) => mark.event === "hidden")?.at ?? Number.NaN;
-  expect(shown - mounted).toBeGreaterThan(150);
-  expect(shown - mounted).toBeLessThan(600);
-  expect(hidden - mounted).toBeGreaterThan(3_150);
-  expect(hidden - mounted).toBeLessThan(3_700);
+
+  // The controls' timing on the page clock, from the start of a player view (a switch starts one).
+  const shown = () =>
+    page.evaluate(() => document.querySelector(".PlayerView-controls")?.classList.contains("is-visible"));
+  const firstView = await page.locator(".PlayerView-controls").elementHandle();
+  await holdClock(page);
+  // A progressive file: the held clock holds no engine's timers that a stream would need.
+  await tapTile(page, "Reel Classics");
+  await expect(page.locator(".loadView-name")).toHaveText("Reel Classics");
+  await expect.poll(() => firstView?.evaluate((element) => element.isConnected)).toBe(false);
+  await expect(page.locator(".PlayerView-controls")).toHaveCount(1);
+  const timeline: [number, boolean][] = [
+    [150, false],
+    [100, true],
+    [2850, true],
+    [100, false],
+  ];
+  for (const [ms, expected] of timeline) {
+    await page.clock.runFor(ms);
+    expect(await shown()).toBe(expected);
+  }
 });
 
 test("a tap on another tile in the player switches the stream in place", async ({ page }) => {
@@ -229,4 +228,57 @@ test("back returns to the browser on the same tab, with playback stopped", async
   await expect
     .poll(() => playerCounts(page))
     .toMatchObject({ videos: 0, unreleasedControllers: 0, undestroyedEngines: 0 });
+});
+
+test("the LIVE badge passes AA contrast, and a name of any length or shape stays on its one line", async ({
+  page,
+  backend,
+}) => {
+  const long = "Endless ".repeat(1250);
+  const zalgo = "Z\u0336\u0337\u0338a\u0301\u0302\u0303\u0304\u0305l\u0316\u0317\u0318g\u0319\u031a\u031bo";
+  await serveCatalogue(backend, [
+    category(0, "Featured", [channel(1, "Banner")]),
+    category(1, "Tab", [channel(10, long), channel(11, zalgo.repeat(8))]),
+  ]);
+  await openBrowser(page);
+  await tapTile(page, "Endless");
+  const name = page.locator(".loadView-name");
+  await expect(name).toHaveText(long.trim());
+  const width = page.viewportSize()?.width ?? 0;
+  const drawn = await name.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const style = getComputedStyle(element);
+    return {
+      right: box.right,
+      height: box.height,
+      overflow: style.textOverflow,
+      clipped: style.overflow,
+      cut: element.scrollWidth > element.clientWidth,
+    };
+  });
+  expect(drawn).toMatchObject({ overflow: "ellipsis", clipped: "hidden", cut: true });
+  expect(drawn.right).toBeLessThanOrEqual(width);
+  expect(drawn.height).toBeLessThanOrEqual(20);
+  // White on #e00000: about 5:1.
+  await expect(page.getByText("LIVE", { exact: true })).toHaveCSS("background-color", "rgb(224, 0, 0)");
+
+  // Marks stacked on a name are clipped to its line: the divider under it stays clear.
+  await tapTile(page, "Z");
+  const divider = await page.locator(".loadView-divider").boundingBox();
+  const line = await name.boundingBox();
+  expect((line?.y ?? 0) + (line?.height ?? 0)).toBeLessThanOrEqual((divider?.y ?? 0) + 1);
+  expect(await name.evaluate((element) => getComputedStyle(element).overflow)).toBe("hidden");
+});
+
+test("fullscreen's time text is in the app's typeface", async ({ page }) => {
+  await openBrowser(page);
+  await tapTile(page, "Aurora One");
+  await expectPlaying(page);
+  await press(page, "Fullscreen");
+  await expect(page.locator(".PlayerView-fullscreen .PlayerView-timeText")).toHaveCount(1);
+  const font = await page
+    .locator(".PlayerView-fullscreen .PlayerView-timeText")
+    .evaluate((element) => getComputedStyle(element).fontFamily);
+  expect(font).toMatch(/^Roboto,/);
+  await press(page, "Exit fullscreen");
 });

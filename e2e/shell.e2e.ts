@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { holdClock } from "./support/catalogue.ts";
 import { expect, test } from "./support/fixtures.ts";
 
 const REGISTRATION = "/store_user_detail";
@@ -22,13 +23,43 @@ test.describe("app shell", () => {
     backend,
   }) => {
     backend.override = (request) =>
-      request.path.endsWith(REGISTRATION) ? { status: 500, body: "{}", delayMs: 6000 } : undefined;
+      request.path.endsWith(REGISTRATION) ? { status: 500, body: "{}", delayMs: 3000 } : undefined;
+    await page.clock.install();
     await page.goto("/");
     await expect(page.getByText("Powered by Marlowen Ltd")).toBeVisible();
-    await page.waitForTimeout(4500);
+    await expect.poll(() => backend.requestsTo(REGISTRATION).length).toBe(1);
+    // 20 s of the page's time while the answer is held back (within the request's 30 s limit):
+    // the splash stays.
+    await holdClock(page);
+    await page.clock.runFor(20_000);
     await expect(page.locator('[data-route="/"]')).toBeVisible();
     await expect(page.locator('[data-route="/mainScreen"]')).toHaveCount(0);
+    await page.clock.resume();
     await reachBrowser(page);
+  });
+
+  test("the browser takes the splash's place 2 s after the registration's answer", async ({
+    page,
+    backend,
+    consoleLines,
+  }) => {
+    backend.override = (request) =>
+      request.path.endsWith(REGISTRATION) ? { status: 500, body: "{}", delayMs: 500 } : undefined;
+    await page.clock.install();
+    await page.goto("/");
+    await expect(page.getByText("Powered by Marlowen Ltd")).toBeVisible();
+    await holdClock(page);
+    // The request is out (held back 500 ms); the line the registration writes on its answer tells
+    // that the answer is in and the move scheduled.
+    await expect.poll(() => backend.requestsTo(REGISTRATION).length).toBe(1);
+    const before = consoleLines().length;
+    await expect.poll(() => consoleLines().length, { timeout: 10_000 }).toBeGreaterThan(before);
+    await page.clock.runFor(1900);
+    await expect(page.locator('[data-route="/"]')).toBeVisible();
+    await expect(page.locator('[data-route="/mainScreen"]')).toHaveCount(0);
+    await page.clock.runFor(150);
+    await expect(page.locator('[data-route="/mainScreen"]')).toBeAttached();
+    await expect(page.locator('[data-route="/"]')).toHaveCount(0);
   });
 
   test("a launch starts at the splash screen whatever the address, and a reload is a new launch", async ({
@@ -62,7 +93,7 @@ test.describe("app shell", () => {
       (element as HTMLElement & { __visit?: string }).__visit = "before the player";
     });
 
-    await browser.getByRole("tabpanel").nth(1).locator(".channelTile").first().click();
+    await browser.locator(".tabPages-page").nth(1).locator(".channelTile").first().click();
     const player = page.locator('[data-route="/NewPlayerScreen"]');
     await expect(player).toBeVisible();
     await expect(browser).toBeHidden();

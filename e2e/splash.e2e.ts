@@ -5,7 +5,7 @@ test.describe("splash screen", () => {
     page,
     backend,
     consoleMessages,
-  }, testInfo) => {
+  }) => {
     // Hold the registration back: the splash page stays as long as the registration waits.
     backend.override = () => ({ status: 500, body: "{}", delayMs: 8000 });
     await page.goto("/");
@@ -21,8 +21,6 @@ test.describe("splash screen", () => {
     const frame = () => loader.locator("svg").evaluate((svg) => svg.innerHTML);
     const first = await frame();
     await expect.poll(frame).not.toBe(first);
-    await page.waitForFunction(() => document.fonts.status === "loaded");
-    await page.screenshot({ path: testInfo.outputPath("splash.png") });
 
     const viewport = page.viewportSize();
     if (!viewport) throw new Error("no viewport");
@@ -53,6 +51,11 @@ test.describe("splash screen", () => {
       .getByText("Powered by Marlowen Ltd")
       .evaluate((e) => getComputedStyle(e).color);
     expect(creditColour).toBe("rgb(255, 255, 255)");
+    // The app's typeface, not the browser's serif default.
+    const creditFont = await page
+      .getByText("Powered by Marlowen Ltd")
+      .evaluate((e) => getComputedStyle(e).fontFamily);
+    expect(creditFont).toMatch(/^Roboto,/);
     const pageColour = await page
       .locator(".splashscreen")
       .evaluate((e) => getComputedStyle(e).backgroundColor);

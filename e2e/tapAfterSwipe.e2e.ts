@@ -85,7 +85,8 @@ test("the player opened from the third tab slides its pages there, with a full p
   await holdClock(page);
   await tile.tap();
   const frames: { position: number; empty: number }[] = [];
-  for (let i = 0; i < 120; i++) {
+  // The player screen builds its grid once the first picture moves: frames are counted from then.
+  for (let i = 0; i < 600; i++) {
     await page.clock.runFor(16);
     const frame = await page.evaluate(() => {
       const view = document.querySelector(".loadView .tabPages");

@@ -1,4 +1,4 @@
-import { memo, Suspense, useEffect, useMemo, useSyncExternalStore } from "react";
+import { memo, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import { runBackHandlers } from "../shell/backHandlers.ts";
 import { DefaultDialog } from "../shell/DefaultDialog.tsx";
 import {
@@ -28,6 +28,9 @@ const PageFrame = memo(function PageFrame({ entry, isTop }: { entry: PageEntry; 
     <div
       className={isTop ? "myApp-page" : "myApp-page myApp-page-hidden"}
       data-route={entry.name}
+      data-page-key={entry.key}
+      // Focusable by script only: the place for focus while the page has no control yet.
+      tabIndex={-1}
       inert={!isTop}
       aria-hidden={isTop ? undefined : true}
     >
@@ -40,6 +43,62 @@ const PageFrame = memo(function PageFrame({ entry, isTop }: { entry: PageEntry; 
     </div>
   );
 });
+
+const FOCUSABLE = 'button:not([disabled]), [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** The first control of `page` that can take focus (not inside an inert or hidden part). */
+function firstControl(page: HTMLElement): HTMLElement | null {
+  for (const element of page.querySelectorAll<HTMLElement>(FOCUSABLE)) {
+    if (element.closest("[inert], [aria-hidden=true]")) continue;
+    if (element.getClientRects().length === 0) continue;
+    return element;
+  }
+  return null;
+}
+
+/**
+ * Focus follows the route stack, so that it never falls to the document: a page opened on top
+ * gets focus on its first control (the page itself until it has one), and the page that comes
+ * back on top after it gets focus back where it was, on the tile that opened the player.
+ */
+function useFocusFollowsPages(topPageKey: number | undefined): void {
+  const previousTop = useRef<number | undefined>(undefined);
+  const focusBeneath = useRef(new Map<number, HTMLElement>());
+  useLayoutEffect(() => {
+    const before = previousTop.current;
+    previousTop.current = topPageKey;
+    if (topPageKey === undefined || before === topPageKey) return;
+    const page = document.querySelector<HTMLElement>(`[data-page-key="${topPageKey}"]`);
+    if (!page) return;
+    const beforePage =
+      before === undefined ? null : document.querySelector<HTMLElement>(`[data-page-key="${before}"]`);
+    const active = document.activeElement;
+    if (beforePage && active instanceof HTMLElement && beforePage.contains(active) && before !== undefined) {
+      focusBeneath.current.set(before, active);
+    }
+    const kept = focusBeneath.current.get(topPageKey);
+    focusBeneath.current.delete(topPageKey);
+    if (kept?.isConnected && page.contains(kept)) {
+      kept.focus({ preventScroll: true });
+      return;
+    }
+    if (before === undefined) return;
+    page.focus({ preventScroll: true });
+    // A page put in place of another (the browser after the splash) keeps focus on itself; a
+    // page opened on top gets its first control once it has one (it may still load its chunk).
+    if (!beforePage?.isConnected) return;
+    let frames = 0;
+    let frame = 0;
+    const settle = () => {
+      if (!page.isConnected || document.activeElement !== page) return;
+      const control = firstControl(page);
+      if (control) control.focus({ preventScroll: true });
+      else if (frames++ < 60) frame = requestAnimationFrame(settle);
+    };
+    settle();
+    return () => cancelAnimationFrame(frame);
+  }, [topPageKey]);
+}
 
 /** Takes a back press: a registered handler first, then goBack, and at the bottom route the app leaves. */
 function handleBack(exit: () => void): void {
@@ -66,6 +125,7 @@ export function MyApp() {
   const topPage = [...stack].reverse().find((entry) => entry.kind === "page");
   const topPageKey = topPage?.key;
   const browserOnTop = topPage?.kind === "page" && topPage.name === ROUTES.mainScreen;
+  useFocusFollowsPages(topPageKey);
 
   // Once the channel browser shows, the player screen's chunk loads while the browser is idle, so
   // that the first tap on a channel does not wait for it.

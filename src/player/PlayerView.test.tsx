@@ -63,11 +63,14 @@ describe("PlayerView", () => {
     await startPlaying();
     act(() => vi.advanceTimersByTime(200));
     expect(screen.queryByRole("progressbar")).toBeNull();
-    expect(screen.getAllByRole("button", { name: "Pause" })).toHaveLength(2);
+    // The centre button and the bar's both show pause; a screen reader hears of one.
+    expect(document.querySelectorAll('button[aria-label="Pause"]')).toHaveLength(2);
+    expect(screen.getAllByRole("button", { name: "Pause" })).toHaveLength(1);
     fireEvent.click(screen.getByRole("button", { name: "Mute" }));
     expect(screen.getByRole("button", { name: "Unmute" })).toBeTruthy();
-    fireEvent.click(screen.getAllByRole("button", { name: "Pause" })[0] as HTMLElement);
-    expect(screen.getAllByRole("button", { name: "Play" })).toHaveLength(2);
+    fireEvent.click(document.querySelector('button[aria-label="Pause"]') as HTMLElement);
+    expect(document.querySelectorAll('button[aria-label="Play"]')).toHaveLength(2);
+    expect(screen.getAllByRole("button", { name: "Play" })).toHaveLength(1);
     // Pausing from a button keeps the controls up.
     act(() => vi.advanceTimersByTime(10_000));
     expect(controlsShown()).toBe(true);

@@ -91,6 +91,50 @@ export function PlayerView({ controller }: { controller: PlayerController }) {
   const area = useRef<HTMLDivElement>(null);
   const [controlsVisible, controls] = useControlsVisibility(controller);
   useViewVisibility(controller, area);
+  const showButton = useRef<HTMLButtonElement>(null);
+  // The layer is built anew when the player moves to or from the fullscreen page.
+  const [controlsLayer, setControlsLayer] = useState<HTMLDivElement | null>(null);
+  // Whether the last input was a key (a screen reader's activation counts as one): only then does
+  // focus move into the controls when they show, and hold them while it stays there.
+  const keyboard = useRef(false);
+  const focusWithin = useRef(false);
+  const focusOnShow = useRef<"first" | "fullscreen" | null>(null);
+
+  useLayoutEffect(() => {
+    if (controlsVisible) {
+      const target = focusOnShow.current;
+      focusOnShow.current = null;
+      if (!target) return;
+      const selector = target === "first" ? ".PlayerView-barButton" : "[data-control=fullscreen]";
+      controlsLayer?.querySelector<HTMLElement>(selector)?.focus();
+    } else if (focusWithin.current) {
+      // The controls go inert: focus would fall to the page; it goes to the control that shows them.
+      focusWithin.current = false;
+      controls?.hold(false);
+      showButton.current?.focus();
+    }
+  }, [controlsVisible, controls, controlsLayer]);
+
+  // A keyboard or screen-reader focus on a control holds the controls up; a tap's focus does not.
+  useEffect(() => {
+    if (!controlsLayer || !controls) return;
+    const onFocusIn = (event: FocusEvent) => {
+      if (!(event.target instanceof Element) || !event.target.matches(":focus-visible")) return;
+      focusWithin.current = true;
+      controls.hold(true);
+    };
+    const onFocusOut = (event: FocusEvent) => {
+      if (controlsLayer.contains(event.relatedTarget as Node | null)) return;
+      focusWithin.current = false;
+      controls.hold(false);
+    };
+    controlsLayer.addEventListener("focusin", onFocusIn);
+    controlsLayer.addEventListener("focusout", onFocusOut);
+    return () => {
+      controlsLayer.removeEventListener("focusin", onFocusIn);
+      controlsLayer.removeEventListener("focusout", onFocusOut);
+    };
+  }, [controlsLayer, controls]);
 
   useEffect(() => {
     if (!controller.settings.autoDispose) return;
@@ -131,6 +175,10 @@ export function PlayerView({ controller }: { controller: PlayerController }) {
   }, [controller, controls]);
 
   const onFullscreen = useCallback(() => {
+    // The controls are built anew on the other page: a keyboard user finds the toggle focused there.
+    if (keyboard.current) focusOnShow.current = "fullscreen";
+    focusWithin.current = false;
+    controls?.hold(false);
     controls?.hideForToggle();
     if (controller.state.fullscreen) controller.closeFullscreen(true);
     else controller.openFullscreen();
@@ -140,17 +188,39 @@ export function PlayerView({ controller }: { controller: PlayerController }) {
   const surface = (
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap on the picture shows or hides the controls; every action has its own button
     // biome-ignore lint/a11y/useKeyWithClickEvents: the buttons take the keyboard
-    <div className="PlayerView-surface" data-testid="player-surface" onClick={() => controls?.tap()}>
+    <div
+      className="PlayerView-surface"
+      data-testid="player-surface"
+      onClick={() => controls?.tap()}
+      onKeyDownCapture={() => {
+        keyboard.current = true;
+      }}
+      onPointerDownCapture={() => {
+        keyboard.current = false;
+      }}
+    >
       <VideoHost video={controller.video} />
       {state.error ? (
         <ErrorView onRetry={() => controller.retry()} />
       ) : (
         <>
+          {/* The video area as a control of its own: hidden controls stay within reach of a
+              keyboard or a screen reader. A tap on it reaches the surface like any tap. */}
+          <button
+            type="button"
+            className="PlayerView-showControls"
+            ref={showButton}
+            aria-label={controlsVisible ? "Hide controls" : "Show controls"}
+            onClick={(event) => {
+              if (!controlsVisible && (event.detail === 0 || keyboard.current)) focusOnShow.current = "first";
+            }}
+          />
           {spinner ? <Spinner label="Loading" color="#ffffff" /> : null}
           <div
             className={`PlayerView-controls${controlsVisible ? " is-visible" : ""}`}
             data-testid="player-controls"
             inert={!controlsVisible}
+            ref={setControlsLayer}
           >
             {spinner ? null : (
               <div className="PlayerView-overlay">

@@ -32,6 +32,34 @@ describe("ControlsVisibility", () => {
     expect(changes).toEqual([true, false]);
   });
 
+  it("stays shown while a focused control holds it, and hides 3 s after the focus has left", () => {
+    controls.start();
+    vi.advanceTimersByTime(1000);
+    controls.hold(true);
+    vi.advanceTimersByTime(60_000);
+    expect(controls.isVisible).toBe(true);
+    // A press of a control while held restarts nothing that would hide it.
+    controls.restartTimer();
+    vi.advanceTimersByTime(10_000);
+    expect(controls.isVisible).toBe(true);
+    controls.hold(false);
+    vi.advanceTimersByTime(2999);
+    expect(controls.isVisible).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(changes).toEqual([true, false]);
+  });
+
+  it("a tap still hides controls that a focus holds", () => {
+    controls.start();
+    vi.advanceTimersByTime(200);
+    controls.hold(true);
+    controls.tap();
+    expect(controls.isVisible).toBe(false);
+    controls.hold(false);
+    vi.advanceTimersByTime(5000);
+    expect(changes).toEqual([true, false]);
+  });
+
   it("a tap toggles; showing by tap starts a fresh 3 s timer", () => {
     controls.start();
     vi.advanceTimersByTime(3200);

@@ -38,6 +38,7 @@ export class ControlsVisibility {
   private showTimer: unknown = null;
   private lastTapAt = Number.NEGATIVE_INFINITY;
   private disposed = false;
+  private held = false;
   private readonly onChange: (visible: boolean) => void;
   private readonly timers: Timers;
   private readonly timing: ControlsTiming;
@@ -111,6 +112,21 @@ export class ControlsVisibility {
     }, this.timing.reshowAfterToggleMs);
   }
 
+  /**
+   * A keyboard or screen-reader focus is on one of the controls (`held`), or has left them: while
+   * it stays they do not hide by themselves; once it leaves, the 3-second timer starts again.
+   */
+  hold(held: boolean): void {
+    if (this.disposed || this.held === held) return;
+    this.held = held;
+    if (held) {
+      if (this.hideTimer !== null) this.timers.clearTimeout(this.hideTimer);
+      this.hideTimer = null;
+    } else if (this.visible) {
+      this.show();
+    }
+  }
+
   /** Stops every timer; later calls do nothing. */
   dispose(): void {
     this.cancelAll();
@@ -120,6 +136,7 @@ export class ControlsVisibility {
   private show(): void {
     this.cancelAll();
     this.set(true);
+    if (this.held) return;
     this.hideTimer = this.timers.setTimeout(() => {
       this.hideTimer = null;
       this.set(false);

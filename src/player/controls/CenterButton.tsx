@@ -17,6 +17,9 @@ export function CenterButton({
       type="button"
       className="PlayerView-button PlayerView-centerButton"
       aria-label={label}
+      // The bar's play/pause button says the same to a screen reader and takes the keyboard: one is enough.
+      aria-hidden="true"
+      tabIndex={-1}
       onClick={(event) => {
         event.stopPropagation();
         onPress();

@@ -6,6 +6,7 @@ export function FullscreenToggle({ fullscreen, onPress }: { fullscreen: boolean;
     <button
       type="button"
       className="PlayerView-button PlayerView-barToggle"
+      data-control="fullscreen"
       aria-label={fullscreen ? "Exit fullscreen" : "Fullscreen"}
       onClick={(event) => {
         event.stopPropagation();

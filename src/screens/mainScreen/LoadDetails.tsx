@@ -1,4 +1,4 @@
-import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type RefObject, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import type { CategoryDetails } from "../../api/models/channelListModel.ts";
 import { BENCH_HOOKS, benchMark } from "../../lib/benchHooks.ts";
 import { consoleLine } from "../../lib/log.ts";
@@ -14,6 +14,7 @@ import { useTabController } from "../../widgets/channelTabs/useTabController.ts"
 import { bannerTap } from "./bannerTap.ts";
 import { FeaturedCarousel } from "./FeaturedCarousel.tsx";
 import { _launchInBrowser, parseLink } from "./launchInBrowser.ts";
+import { useNestedScroll } from "./nestedScroll.ts";
 import { PageDots } from "./PageDots.tsx";
 import "./LoadDetails.css";
 
@@ -24,6 +25,7 @@ export function LoadDetails({ categories }: { categories: CategoryDetails[] | nu
   const _tabController = useTabController(Math.max((categories?.length ?? 0) - 1, 0));
   const [tabIndex, setTabIndex] = useState(0);
   const [carouselIndex, setCarouselIndex] = useState(0);
+  const idPrefix = useId();
   // A banner tap reads the position of the last report, also between a report and its redraw.
   const latest = useRef({ carouselIndex });
   const featured = channelsOf(categories, 0);
@@ -65,6 +67,10 @@ export function LoadDetails({ categories }: { categories: CategoryDetails[] | nu
 
   const scrollRef = useRef<HTMLDivElement>(null);
   const gridScrollEnabled = useHeaderScrolledAway(scrollRef);
+  useNestedScroll(scrollRef, () => {
+    const page = scrollRef.current?.querySelectorAll(".tabPages-page")[_tabController.index];
+    return page?.querySelector<HTMLElement>(".channelGrid") ?? null;
+  });
 
   // For the benchmark: the first frame that shows the body (the task after that frame's paint).
   useLayoutEffect(() => {
@@ -89,10 +95,11 @@ export function LoadDetails({ categories }: { categories: CategoryDetails[] | nu
           <div className="loadDetails-themeDivider" />
         </div>
         <div className="loadDetails-strip">
-          <TabStrip controller={_tabController} categories={categories} />
+          <TabStrip idPrefix={idPrefix} controller={_tabController} categories={categories} />
         </div>
         <div className="loadDetails-pages" data-tab-index={tabIndex}>
           <TabPages
+            idPrefix={idPrefix}
             controller={_tabController}
             categories={categories}
             onTileTap={onTileTap}

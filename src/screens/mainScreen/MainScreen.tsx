@@ -7,6 +7,7 @@ import { appVariables } from "../../shell/appVariables.ts";
 import { usePlatform } from "../../shell/platformContext.tsx";
 import { Spinner } from "../../widgets/Spinner.tsx";
 import { LoadDetails } from "./LoadDetails.tsx";
+import "./MainScreen.css";
 
 /**
  * The channel browser of "/mainScreen". On start it sets the push SDK's consent requirement and
@@ -41,6 +42,12 @@ export function MainScreen() {
     };
   }, [platform]);
 
-  if (catalogue === null) return <Spinner label="Loading channels" />;
+  if (catalogue === null) {
+    return (
+      <div className="mainScreen-loading">
+        <Spinner label="Loading channels" />
+      </div>
+    );
+  }
   return <LoadDetails categories={catalogue.data?.category_details ?? null} />;
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import type { CategoryDetails } from "../../api/models/channelListModel.ts";
 import { textForm } from "../../lib/textForm.ts";
 import { PlayerController } from "../../player/PlayerController.ts";
@@ -26,6 +26,7 @@ export function LoadView({ list }: { list: CategoryDetails[] | null }) {
   const platform = usePlatform();
   const _tabController = useTabController(Math.max((list?.length ?? 0) - 1, 0), 0);
   const [tabIndex, setTabIndex] = useState(0);
+  const idPrefix = useId();
   const [controlsConfiguration] = useState<ControlsConfiguration>(() => buildControlsConfiguration());
   const [_playerController, setPlayerController] = useState<PlayerController | null>(null);
   const playerRef = useRef<PlayerController | null>(null);
@@ -106,13 +107,24 @@ export function LoadView({ list }: { list: CategoryDetails[] | null }) {
       </div>
       <hr className="loadView-divider" />
       {gridShown ? (
-        <TabStrip controller={_tabController} categories={list} className="loadView-tabStrip" />
+        <TabStrip
+          idPrefix={idPrefix}
+          controller={_tabController}
+          categories={list}
+          className="loadView-tabStrip"
+        />
       ) : (
         <div className="loadView-tabStrip loadView-stripPlaceholder" />
       )}
       <div className="loadView-pages">
         {gridShown ? (
-          <TabPages controller={_tabController} categories={list} onTileTap={onTileTap} elasticOverscroll />
+          <TabPages
+            idPrefix={idPrefix}
+            controller={_tabController}
+            categories={list}
+            onTileTap={onTileTap}
+            elasticOverscroll
+          />
         ) : null}
       </div>
     </div>

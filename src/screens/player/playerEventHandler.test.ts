@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { PLAYER_EVENT_KINDS, type PlayerEventKind } from "../../player/events.ts";
-import { createPlayerEventHandler, PLAYER_EVENT_PREFIX } from "./playerEventHandler.ts";
+import { createPlayerEventHandler } from "./playerEventHandler.ts";
 
 describe("the player event handler", () => {
   let debug: MockInstance<typeof console.debug>;
@@ -17,7 +17,7 @@ describe("the player event handler", () => {
   it.each(others)('%s: the kind, then "Error API Falied", and no report', (kind: PlayerEventKind) => {
     const report = vi.fn(() => Promise.resolve());
     createPlayerEventHandler(report)({ kind });
-    expect(lines()).toEqual([`${PLAYER_EVENT_PREFIX}${kind}`, "Error API Falied"]);
+    expect(lines()).toEqual([`Player event: ${kind}`, "Error API Falied"]);
     expect(report).not.toHaveBeenCalled();
   });
 
@@ -26,7 +26,7 @@ describe("the player event handler", () => {
     const report = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
     createPlayerEventHandler(report)({ kind: "exception" });
     expect(report).toHaveBeenCalledTimes(1);
-    expect(lines()).toEqual([`${PLAYER_EVENT_PREFIX}exception`, "Error API success"]);
+    expect(lines()).toEqual(["Player event: exception", "Error API success"]);
     finish();
   });
 

@@ -83,6 +83,7 @@ function FittedName({ text, width }: { text: string; width: number }) {
     <span className="channelTile-name">
       <span
         className="channelTile-nameText"
+        dir="auto"
         style={scale === 1 ? undefined : { transform: `scale(${scale})` }}
       >
         {text}

@@ -4,6 +4,7 @@ import type { CategoryDetails } from "../../api/models/channelListModel.ts";
 import { prefersReducedMotion, useFirstFramePainted } from "../motion/motion.ts";
 import { ChannelGrid } from "./ChannelGrid.tsx";
 import type { TabController } from "./tabController.ts";
+import { tabIds } from "./tabKeys.ts";
 import { channelsOf } from "./tileTap.ts";
 import "./TabPages.css";
 
@@ -18,6 +19,8 @@ export interface TabPagesProps {
   gridScrollEnabled?: boolean;
   /** Grids with an elastic overscroll that bounces back at either end (else the platform's own). */
   elasticOverscroll?: boolean;
+  /** The start of the tabs' and pages' element ids, as given to the strip. */
+  idPrefix: string;
 }
 
 /**
@@ -25,7 +28,10 @@ export interface TabPagesProps {
  * and while the pages move, the next one they are heading for, so that a page is built before the
  * frame that first shows it (the build follows the motion by one render).
  */
-export function builtRange(position: number, previous: number = position): [number, number] {
+export function builtRange(rawPosition: number, previous: number = rawPosition): [number, number] {
+  // Embla's progress at rest can be a hair off the page: that is the page, not two.
+  const nearest = Math.round(rawPosition);
+  const position = Math.abs(rawPosition - nearest) < 1e-3 ? nearest : rawPosition;
   const from = Math.floor(position);
   const to = Math.ceil(position);
   if (position > previous) return [from, to === from ? to : to + 1];
@@ -40,6 +46,7 @@ export const TabPages = memo(function TabPages({
   onTileTap,
   gridScrollEnabled = true,
   elasticOverscroll = false,
+  idPrefix,
 }: TabPagesProps) {
   const options = useMemo(
     () => ({
@@ -138,19 +145,30 @@ export const TabPages = memo(function TabPages({
   return (
     <div className="tabPages" ref={started ? viewportRef : undefined}>
       <div className="tabPages-track">
-        {Array.from({ length: count }, (_, tab) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: pages are identified by position; the list is fixed
-          <div key={tab} className="tabPages-page" role="tabpanel">
-            {tab >= range[0] && tab <= range[1] ? (
-              <ChannelGrid
-                channels={channelsOf(categories, tab + 1)}
-                onTileTap={tapHandlers[tab] ?? noTap}
-                scrollEnabled={gridScrollEnabled}
-                elastic={elasticOverscroll}
-              />
-            ) : null}
-          </div>
-        ))}
+        {Array.from({ length: count }, (_, tab) => {
+          const built = tab >= range[0] && tab <= range[1];
+          return (
+            <div
+              // biome-ignore lint/suspicious/noArrayIndexKey: pages are identified by position; the list is fixed
+              key={tab}
+              id={tabIds(idPrefix, tab).panel}
+              className="tabPages-page"
+              role="tabpanel"
+              aria-labelledby={tabIds(idPrefix, tab).tab}
+              // Pages out of view are not built: empty, they are nothing to a screen reader.
+              aria-hidden={built ? undefined : true}
+            >
+              {built ? (
+                <ChannelGrid
+                  channels={channelsOf(categories, tab + 1)}
+                  onTileTap={tapHandlers[tab] ?? noTap}
+                  scrollEnabled={gridScrollEnabled}
+                  elastic={elasticOverscroll}
+                />
+              ) : null}
+            </div>
+          );
+        })}
       </div>
     </div>
   );

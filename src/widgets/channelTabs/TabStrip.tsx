@@ -11,6 +11,7 @@ import {
   type TabBox,
 } from "./stripGeometry.ts";
 import type { TabController } from "./tabController.ts";
+import { tabForKey, tabIds } from "./tabKeys.ts";
 import { useTabIndex } from "./useTabController.ts";
 import "./TabStrip.css";
 
@@ -24,6 +25,8 @@ export interface TabStripProps {
   categories: readonly CategoryDetails[] | null;
   /** Extra class for the strip's placement in its screen (margins). */
   className?: string;
+  /** The start of the tabs' and pages' element ids, the same for both (see tabIds). */
+  idPrefix: string;
 }
 
 interface Highlight {
@@ -48,7 +51,12 @@ function paintTab(buttons: readonly (HTMLButtonElement | null)[], state: Highlig
 }
 
 /** The category tab strip: one button per category from position 1, following the tab controller. */
-export const TabStrip = memo(function TabStrip({ controller, categories, className }: TabStripProps) {
+export const TabStrip = memo(function TabStrip({
+  controller,
+  categories,
+  className,
+  idPrefix,
+}: TabStripProps) {
   const selected = useTabIndex(controller);
   const scrollerRef = useRef<HTMLDivElement>(null);
   const buttonsRef = useRef<(HTMLButtonElement | null)[]>([]);
@@ -148,10 +156,26 @@ export const TabStrip = memo(function TabStrip({ controller, categories, classNa
   }, [controller]);
 
   return (
-    <div className={className ? `tabStrip ${className}` : "tabStrip"} ref={scrollerRef} role="tablist">
+    <div
+      className={className ? `tabStrip ${className}` : "tabStrip"}
+      ref={scrollerRef}
+      role="tablist"
+      aria-label="Categories"
+    >
       <div className="tabStrip-row">
         {tabs.map((category, i) => (
           <button
+            id={tabIds(idPrefix, i).tab}
+            aria-controls={tabIds(idPrefix, i).panel}
+            // One Tab stop for the strip, on the selected tab; the arrows, Home and End move along it.
+            tabIndex={i === selected ? 0 : -1}
+            onKeyDown={(event) => {
+              const next = tabForKey(event.key, i, tabs.length);
+              if (next === null) return;
+              event.preventDefault();
+              controller.animateTo(next);
+              buttonsRef.current[next]?.focus();
+            }}
             // Tabs are identified by position; the category list is fixed for the screen's life.
             // biome-ignore lint/suspicious/noArrayIndexKey: see above
             key={i}
@@ -165,7 +189,9 @@ export const TabStrip = memo(function TabStrip({ controller, categories, classNa
             onClick={() => controller.animateTo(i)}
           >
             {category.category_name === null ? null : (
-              <span className="tabStrip-label">{category.category_name}</span>
+              <span className="tabStrip-label" dir="auto">
+                {category.category_name}
+              </span>
             )}
           </button>
         ))}
