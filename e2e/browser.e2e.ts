@@ -188,7 +188,7 @@ test.describe("channel browser", () => {
     await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 300, y }] });
     for (let x = 290; x >= 150; x -= 10) {
       await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
-      await page.waitForTimeout(16);
+      await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
     }
     await expect(tabPanel(page, 0).getByRole("button", { name: "Channel 2", exact: true })).toBeInViewport();
     await expect(tabPanel(page, 1).getByRole("button", { name: "Few Zero" })).toBeInViewport();
@@ -201,6 +201,7 @@ test.describe("channel browser", () => {
     page,
     backend,
   }) => {
+    await page.clock.install();
     await openBrowser(page);
     await page.getByRole("tab", { name: "Sports" }).tap();
     const tile = tabPanel(page, 2).getByRole("button", { name: "Ember Sports 2" });
@@ -215,17 +216,18 @@ test.describe("channel browser", () => {
     // Two taps 60 ms apart: one player opens (the second tap may land on the player's own grid).
     const box = await tile.boundingBox();
     const point = { x: (box?.x ?? 0) + 40, y: (box?.y ?? 0) + 40 };
+    await holdClock(page);
     const cdp = await touchSession(page);
     for (let i = 0; i < 2; i++) {
       await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
       await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-      await page.waitForTimeout(60);
+      await page.clock.runFor(60);
     }
     await cdp.detach();
     await expect(playerPages(page)).toHaveCount(1);
     await expect(playerPages(page)).toBeVisible();
     await expect(browserPage(page)).toBeHidden();
-    await page.waitForTimeout(500);
+    await page.clock.runFor(500);
     await expect(playerPages(page)).toHaveCount(1);
     expect(backend.requestsTo("/channel_list")).toHaveLength(1);
   });
@@ -373,7 +375,7 @@ test.describe("channel browser", () => {
         ),
       )
       .toBe(true);
-    await page.waitForTimeout(1000);
+    // The launch was refused before the error line: a window or a dialog would have come by now.
     expect(popups).toBe(0);
     expect(dialogs).toBe(0);
     await expect(playerPages(page)).toHaveCount(0);

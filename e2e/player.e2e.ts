@@ -212,7 +212,6 @@ test("back returns to the browser on the same tab, with playback stopped", async
   await openBrowser(page);
   await page.getByRole("tab", { name: "Sports" }).tap();
   await expect(page.getByRole("tab", { name: "Sports" })).toHaveAttribute("aria-selected", "true");
-  await page.waitForTimeout(500);
   await tapTile(page, "Court Side", 2);
   await expect(page.locator(".loadView-name")).toHaveText("Court Side");
   await expectPlaying(page);
