@@ -61,6 +61,21 @@ test.describe("axe-core finds nothing serious", () => {
     expect(backend.requestsTo("/channel_list")).toHaveLength(1);
   });
 
+  test("on a browser with a nameless category and names of every kind", async ({ page, backend }) => {
+    await serveCatalogue(backend, [
+      category(0, "Featured", [
+        channel(1, "Banner"),
+        channel(2, "Two", { channel_name: null }),
+        channel(3, "\u202Eevil"),
+      ]),
+      category(1, null, [channel(10, "Ten", { channel_name: null }), channel(11, "\u202Eabc")]),
+      category(2, "Named", [channel(20, "Plain")]),
+    ]);
+    await openBrowser(page);
+    await expect(page.getByRole("tab", { name: "Category 1" })).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
   test("on the player with its controls shown, then hidden", async ({ page }) => {
     await openPlayer(page, "Aurora One");
     await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeVisible({ timeout: 15_000 });

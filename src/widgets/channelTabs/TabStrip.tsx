@@ -186,6 +186,8 @@ export const TabStrip = memo(function TabStrip({
             role="tab"
             aria-selected={i === selected}
             className="tabStrip-tab"
+            // A category without a name shows no label; a screen reader still hears which tab it is.
+            aria-label={category.category_name === null ? `Category ${i + 1}` : undefined}
             onClick={() => controller.animateTo(i)}
           >
             {category.category_name === null ? null : (
