@@ -301,7 +301,7 @@ async function mixedRun(): Promise<boolean> {
     ),
   );
   const seconds = (Date.now() - started) / 1000;
-  await server.stop();
+  const serverSide = await server.stop();
 
   (Object.keys(CONNECTIONS) as Kind[]).forEach((kind, i) => {
     const result = results[i];
@@ -311,6 +311,10 @@ async function mixedRun(): Promise<boolean> {
   const p99 = Math.max(...results.map((r) => r.latency.p99));
   console.log(
     `overall        ${(total / seconds).toFixed(0).padStart(7)} req/s  worst p99 ${p99} ms  (${total} requests in ${seconds.toFixed(1)} s)`,
+  );
+  console.log(
+    `server side, all requests: p50 ${serverSide.p50.toFixed(0)} ms, p99 ${serverSide.p99.toFixed(0)} ms, ` +
+      `p99.9 ${serverSide.p999.toFixed(0)} ms; worst event-loop delay ${serverSide.worstLag.toFixed(0)} ms`,
   );
   const ok = compare(reports.acknowledged, await storedReportIds(input), reports.sent(), CONNECTIONS.report);
   rmSync(input.dataDir, { recursive: true, force: true });

@@ -97,8 +97,15 @@ function unavailable(error: unknown): unknown {
   }
 }
 
-interface PendingReport {
-  readonly row: StreamErrorReport & { readonly receivedAt: number };
+/** A write waiting for the next group commit. */
+interface PendingWrite {
+  /** The write's statements, run inside the group's transaction. */
+  readonly write: () => void;
+  /**
+   * Whether the write may fail on its own (a registration against a constraint) without failing
+   * the group: it then runs inside a savepoint of its own. A report cannot, and needs none.
+   */
+  readonly mayFailAlone: boolean;
   readonly resolve: () => void;
   readonly reject: (error: unknown) => void;
 }
@@ -119,7 +126,7 @@ export class SqliteRepository implements Repository {
   readonly #readHealth: StatementSync;
   readonly #pageCounts: StatementSync;
   readonly #countStreamErrors: StatementSync;
-  #pending: PendingReport[] = [];
+  #pending: PendingWrite[] = [];
   #flushing: Promise<void> | null = null;
   #flushScheduled = false;
 
@@ -211,21 +218,19 @@ export class SqliteRepository implements Repository {
     }
   }
 
-  async registerDevice(device: DeviceRegistration, now: number): Promise<void> {
-    await this.#retryWhileLocked(() =>
-      this.#transaction(() => {
-        this.#upsertDevice.run({
-          deviceId: device.deviceId,
-          uuid: device.uuid,
-          deviceName: device.deviceName,
-          deviceModel: device.deviceModel,
-          deviceVersion: device.deviceVersion,
-          platform: device.platform,
-          now,
-        });
-        this.#insertCredential.run(device.tokenHash, device.deviceId, device.secretHash, now);
-      }),
-    );
+  registerDevice(device: DeviceRegistration, now: number): Promise<void> {
+    return this.#enqueue(true, () => {
+      this.#upsertDevice.run({
+        deviceId: device.deviceId,
+        uuid: device.uuid,
+        deviceName: device.deviceName,
+        deviceModel: device.deviceModel,
+        deviceVersion: device.deviceVersion,
+        platform: device.platform,
+        now,
+      });
+      this.#insertCredential.run(device.tokenHash, device.deviceId, device.secretHash, now);
+    });
   }
 
   async findCredential(tokenHash: Buffer): Promise<StoredCredential | null> {
@@ -235,14 +240,20 @@ export class SqliteRepository implements Repository {
   }
 
   insertStreamError(report: StreamErrorReport, receivedAt: number): Promise<void> {
+    const row = { ...report, receivedAt };
+    return this.#enqueue(false, () => this.#insertStreamError.run(row));
+  }
+
+  #enqueue(mayFailAlone: boolean, write: () => void): Promise<void> {
     return new Promise((resolve, reject) => {
-      this.#pending.push({ row: { ...report, receivedAt }, resolve, reject });
+      this.#pending.push({ write, mayFailAlone, resolve, reject });
       this.#scheduleFlush();
     });
   }
 
-  // The group is what arrived before the event loop's next check phase: every report whose body
-  // was read in the same turn. A group waiting on a lock lets the next one gather behind it.
+  // Writes are committed in groups: one transaction and one sync to disk for every write whose
+  // request was read in the same turn of the event loop (the group runs in the check phase that
+  // follows). A group waiting on a lock lets the next one gather behind it.
   #scheduleFlush(): void {
     if (this.#flushScheduled || this.#flushing !== null) return;
     this.#flushScheduled = true;
@@ -259,17 +270,40 @@ export class SqliteRepository implements Repository {
     const group = this.#pending;
     this.#pending = [];
     if (group.length === 0) return;
+    let failures: unknown[] = [];
     try {
-      await this.#retryWhileLocked(() =>
+      await this.#retryWhileLocked(() => {
+        failures = Array(group.length).fill(null);
         this.#transaction(() => {
-          for (const pending of group) this.#insertStreamError.run({ ...pending.row });
-        }),
-      );
+          group.forEach((pending, i) => {
+            if (!pending.mayFailAlone) {
+              pending.write();
+              return;
+            }
+            this.#db.exec("SAVEPOINT one_write");
+            try {
+              pending.write();
+              this.#db.exec("RELEASE one_write");
+            } catch (error) {
+              // After some errors (a full disk) SQLite has rolled back the whole transaction:
+              // then the group fails with that error, the first one.
+              if (!this.#db.isTransaction) throw error;
+              this.#db.exec("ROLLBACK TO one_write");
+              this.#db.exec("RELEASE one_write");
+              failures[i] = error;
+            }
+          });
+        });
+      });
     } catch (error) {
       for (const pending of group) pending.reject(error);
       return;
     }
-    for (const pending of group) pending.resolve();
+    group.forEach((pending, i) => {
+      const failure = failures[i];
+      if (failure === null || failure === undefined) pending.resolve();
+      else pending.reject(unavailable(failure));
+    });
   }
 
   async checkHealth(now: number): Promise<void> {

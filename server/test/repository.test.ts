@@ -110,6 +110,37 @@ describe.each(stores)("the %s store", (_name, open) => {
     }
   });
 
+  it("refuses only the registration that breaks a rule when many arrive together", async () => {
+    const store = await open();
+    try {
+      const device = (i: number, token: number) => ({
+        uuid: `g${i}`,
+        deviceId: `g${i}`,
+        deviceName: "Brand",
+        deviceModel: "Model",
+        deviceVersion: "14",
+        platform: "ANDROID",
+        tokenHash: Buffer.alloc(32, token),
+        secretHash: Buffer.alloc(32, 200),
+      });
+      // Registrations 0 to 9 in one turn of the event loop; number 5 reuses number 2's token hash.
+      const outcomes = await Promise.allSettled(
+        Array.from({ length: 10 }, (_, i) => store.registerDevice(device(i, i === 5 ? 12 : 10 + i), 1000)),
+      );
+      // Exactly one of the two that share a token hash is refused (which one, the order of
+      // concurrent transactions decides); every other one is stored.
+      const refused = outcomes.flatMap((o, i) => (o.status === "rejected" ? [i] : []));
+      expect(refused).toHaveLength(1);
+      expect([2, 5]).toContain(refused[0]);
+      const kept = refused[0] === 2 ? "g5" : "g2";
+      expect((await store.findCredential(Buffer.alloc(32, 12)))?.deviceId).toBe(kept);
+      for (const i of [0, 9])
+        expect((await store.findCredential(Buffer.alloc(32, 10 + i)))?.deviceId).toBe(`g${i}`);
+    } finally {
+      await store.close();
+    }
+  });
+
   it("commits every report of a burst, each promise resolving only after its group", async () => {
     const store = await open();
     try {
