@@ -261,6 +261,25 @@ test.describe("channel browser", () => {
     expect(backend.requestsTo("/channel_list")).toHaveLength(1);
   });
 
+  test("back from a player opened by a banner: the carousel moves on again within 3 s", async ({
+    page,
+    backend,
+  }) => {
+    await serveCatalogue(backend, tallCatalogue);
+    await page.clock.install();
+    await openBrowser(page);
+    await page.getByRole("region", { name: "Featured channels" }).tap();
+    await expect(playerPages(page).locator(".loadView-name")).toHaveText("Banner One");
+    await holdClock(page);
+    await page.clock.runFor(7000);
+    expect(await activeDot(page)).toBe(0);
+    await page.goBack();
+    await expect(playerPages(page)).toHaveCount(0);
+    // Focus is back on the banner that was tapped, which does not hold the carousel still.
+    await expect(page.getByRole("button", { name: "Banner One" })).toBeFocused();
+    expect(await runUntilDotLeaves(page, 0, 3800)).toBeLessThanOrEqual(3800);
+  });
+
   test("the carousel moves on its own every 3 s, and not while a finger holds it", async ({
     page,
     backend,
