@@ -14,9 +14,6 @@ import Hls, {
   type PlaylistLoaderContext,
   type RetryConfig,
 } from "hls.js";
-// hls.js's transmuxer as a worker script of its own (the ES module build carries no inline worker):
-// a slow phone's main thread then only appends what the worker has remuxed.
-import hlsWorkerUrl from "hls.js/dist/hls.worker.js?url";
 import { devLog } from "../../lib/log.ts";
 import { looksLikePlaylist, looksLikeSegment } from "./answerCheck.ts";
 import {
@@ -188,20 +185,17 @@ interface Windows {
   readonly fragment: RetryWindow;
 }
 
-// This module loads ahead of the first tap: the worker's script is then in the HTTP cache (or the
-// service worker's) when the first fragment starts the worker.
-fetch(hlsWorkerUrl).catch((error: unknown) => devLog("hls.js: prefetching the worker failed", error));
-
 /**
- * hls.js tuned for zapping: transmuxing in its worker, the first fragment fetched while the media
+ * hls.js tuned for zapping: no worker start-up, the first fragment fetched while the media
  * source opens, no bandwidth probe before it, the first quality hls.js itself picks. Buffer
- * limits come from the player settings; loads are retried by the rules above.
+ * limits come from the player settings; loads are retried by the rules above. The transmuxing
+ * worker stays off: hls.js ends it with the last player, so every switch would start one anew,
+ * and measured at 4x CPU that costs more than the remuxing it takes off the main thread.
  */
 function hlsConfig(settings: EngineSettings, windows: Windows, spent: () => void): Partial<HlsConfig> {
   const { buffering } = settings;
   return {
-    enableWorker: true,
-    workerPath: hlsWorkerUrl,
+    enableWorker: false,
     startFragPrefetch: true,
     testBandwidth: false,
     capLevelToPlayerSize: false,
