@@ -24,19 +24,22 @@ const appLogs: CatalogueLogs = { consoleLine: (line) => consoleLine(line), devLo
 const PLAIN_ENVELOPE_START = '{"id_token":"';
 const PLAIN_ENVELOPE_END = '"}';
 
-/** Whether `text` holds, from `start` to `end`, a character below U+0020, which JSON forbids raw inside a string. */
-function hasControlCharacter(text: string, start: number, end: number): boolean {
-  for (let i = start; i < end; i++) if (text.charCodeAt(i) < 0x20) return true;
+/** Whether `text` holds, from `start` to `end`, a quote, a backslash or a control character. */
+function hasJsonSpecial(text: string, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x22 || code === 0x5c) return true;
+  }
   return false;
 }
 
 /**
- * The token of an answer in the exact form the backend sends, {"id_token":"..."} with a token
- * free of quotes and backslashes, taken without parsing (a JSON parse copies the whole catalogue
- * once more); null for any other answer. A raw control character, which JSON forbids there,
- * sends the answer to the parser too. Only the header and the signature are looked at: the
- * payload's strict base64 decode refuses any such character, and so does the token decoder's
- * segment count for one in a fourth segment; either failure is then reported as the parse's.
+ * The token of an answer in the form the backend sends, {"id_token":"..."}, taken without
+ * parsing (a JSON parse copies the whole catalogue once more); null for any other answer. The
+ * header and the signature, which are never decoded, must be free of quotes, backslashes and
+ * control characters, so that they read as written. The rest need not be looked at: a quote, a
+ * backslash or a control character anywhere else makes the strict decode or the segment count
+ * fail, and `readCatalogueAnswer` then settles the answer by parsing it.
  */
 function plainEnvelopeToken(responseText: string): string | null {
   const start = PLAIN_ENVELOPE_START.length;
@@ -48,13 +51,12 @@ function plainEnvelopeToken(responseText: string): string | null {
   ) {
     return null;
   }
-  if (responseText.indexOf('"', start) !== end || responseText.indexOf("\\", start) !== -1) return null;
   const firstDot = responseText.indexOf(".", start);
   const lastDot = responseText.lastIndexOf(".", end);
   const headerEnd = firstDot === -1 ? end : firstDot;
   if (
-    hasControlCharacter(responseText, start, headerEnd) ||
-    (lastDot >= start && hasControlCharacter(responseText, lastDot, end))
+    hasJsonSpecial(responseText, start, headerEnd) ||
+    (lastDot >= start && hasJsonSpecial(responseText, lastDot, end))
   ) {
     return null;
   }
@@ -98,7 +100,10 @@ export function readCatalogueAnswer(responseText: string, logs: CatalogueLogs = 
     return readToken(plainToken, logs);
   } catch (error) {
     // The envelope was not parsed: when it is not JSON after all, that is the fault to report.
-    jwtschemaFromMap(responseText);
+    const envelope = jwtschemaFromMap(responseText);
+    // With an escape in it, the token as written is not the token: read the parsed one. The
+    // escape stood where the strict decode stops, before any output.
+    if (plainToken.includes("\\")) return readToken(envelope.id_token ?? "null", logs);
     throw error;
   }
 }

@@ -3,10 +3,15 @@
 import { FormatError } from "./formatError.ts";
 
 type FromBase64 = (text: string, options: { alphabet: "base64" | "base64url" }) => Uint8Array;
-type BufferLike = { from(text: string, encoding: "base64" | "base64url"): Uint8Array };
+type BufferLike = {
+  from(text: string, encoding: "base64" | "base64url"): Uint8Array;
+  alloc(size: number): Uint8Array & { write(text: string, offset: number, encoding: "base64url"): number };
+};
+type SetFromBase64 = (text: string, options: { alphabet: "base64url" }) => { read: number; written: number };
 
 const fromBase64 = (Uint8Array as unknown as { fromBase64?: FromBase64 }).fromBase64;
 const NodeBuffer = (globalThis as { Buffer?: BufferLike }).Buffer;
+const setFromBase64 = (Uint8Array.prototype as unknown as { setFromBase64?: SetFromBase64 }).setFromBase64;
 
 // Strict UTF-8: a malformed sequence fails instead of turning into U+FFFD; a byte order mark is
 // kept as a character (so that the JSON parser turns it down) rather than silently dropped.
@@ -63,7 +68,57 @@ export function decodeBase64UrlText(segment: string): string {
   }
   if (segment.length % 4 === 1) throw new FormatError("Invalid base64url length");
   // The alphabet check above leaves Node's decoder nothing of the other alphabet to accept.
-  return strictUtf8Text(unpaddedBase64Bytes(segment, "base64url"));
+  if (segment.length <= PIECE_LENGTH) return strictUtf8Text(unpaddedBase64Bytes(segment, "base64url"));
+  return piecewiseUtf8Text(segment);
+}
+
+/** Base64 characters decoded per piece of a large segment: a multiple of 4. */
+const PIECE_LENGTH = 1 << 20;
+
+/** Decodes one piece of unpadded base64url into `target`; the count of bytes, each character proved valid by it. */
+function decodePieceInto(piece: string, target: Uint8Array & Partial<{ write: unknown }>): number {
+  const expected = Math.floor((piece.length * 3) / 4);
+  let written: number;
+  try {
+    if (setFromBase64) {
+      written = setFromBase64.call(target, piece, { alphabet: "base64url" }).written;
+    } else if (NodeBuffer && typeof target.write === "function") {
+      written = (target as ReturnType<BufferLike["alloc"]>).write(piece, 0, "base64url");
+    } else {
+      const bytes = atobBytes(piece, "base64url");
+      target.set(bytes);
+      written = bytes.length;
+    }
+  } catch (error) {
+    throw new FormatError("Invalid base64 character", { cause: error });
+  }
+  if (written !== expected) throw new FormatError("Invalid base64 character");
+  return written;
+}
+
+/**
+ * A large segment (a whole catalogue) decoded a piece at a time through one small buffer: a
+ * catalogue-sized buffer of bytes left behind would make the parse that follows pay for
+ * collecting it (measured: the parse took twice as long).
+ */
+function piecewiseUtf8Text(segment: string): string {
+  const target =
+    NodeBuffer && !setFromBase64
+      ? NodeBuffer.alloc((PIECE_LENGTH / 4) * 3)
+      : new Uint8Array((PIECE_LENGTH / 4) * 3);
+  const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+  const parts: string[] = [];
+  try {
+    for (let start = 0; start < segment.length; start += PIECE_LENGTH) {
+      const written = decodePieceInto(segment.slice(start, start + PIECE_LENGTH), target);
+      parts.push(decoder.decode(target.subarray(0, written), { stream: true }));
+    }
+    parts.push(decoder.decode());
+  } catch (error) {
+    if (error instanceof FormatError) throw error;
+    throw new FormatError("Invalid UTF-8 in the decoded bytes", { cause: error });
+  }
+  return parts.join("");
 }
 
 /**

@@ -48,6 +48,29 @@ describe("strict base64url decoding", () => {
     expect(() => decodeBase64UrlText(segment)).toThrow(problem);
   });
 
+  it("decodes a segment of several megabytes piece by piece, characters split across pieces included", () => {
+    // 3-byte characters: some straddle the boundaries of the decoder's pieces.
+    const text = `{"n":"${"Société — ✓ 📺 ".repeat(120_000)}"}`;
+    const segment = b64url(text);
+    expect(segment.length).toBeGreaterThan(3 * (1 << 20));
+    expect(decodeBase64UrlText(segment)).toBe(text);
+  });
+
+  it.each([
+    [
+      "a character of no alphabet in a later piece",
+      (s: string) => `${s.slice(0, 2_500_000)}*${s.slice(2_500_001)}`,
+    ],
+    ["a line break in a later piece", (s: string) => `${s.slice(0, 2_500_000)}\n${s.slice(2_500_001)}`],
+    [
+      "invalid UTF-8 at the very end",
+      () => b64url(Buffer.concat([Buffer.from("x".repeat(3_000_000)), Buffer.from([0xe2, 0x82])])),
+    ],
+  ])("rejects a large segment with %s", (_name, spoil) => {
+    const segment = spoil(b64url("{}".repeat(2_000_000)));
+    expect(() => decodeBase64UrlText(segment)).toThrow(FormatError);
+  });
+
   it("keeps a byte order mark as a character", () => {
     expect(decodeBase64UrlText(b64url("\uFEFF{}"))).toBe("\uFEFF{}");
   });
