@@ -5,20 +5,25 @@ import { brotliCompress, gzip, constants as zlib } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { apiBaseUrlFor, DEFAULT_API_HOST } from "./src/lib/apiHost.ts";
+import { apiBaseUrlFor, DEFAULT_API_HOST, isLoopbackHost } from "./src/lib/apiHost.ts";
 import { ROUTES } from "./src/shell/navigation.ts";
 
 // The content security policy goes into the built page only: Vite's dev server injects inline
-// scripts for hot reload that a strict policy would block.
+// scripts for hot reload that a strict policy would block. Plain http is allowed only on loopback,
+// and only in a build whose backend is on loopback (the reference backend serves its demo streams
+// and logos from there); every other build allows https alone.
 function contentSecurityPolicy(apiOrigin: string): Plugin {
+  const loopback = isLoopbackHost(new URL(apiOrigin).hostname)
+    ? " http://localhost:* http://127.0.0.1:* http://[::1]:*"
+    : "";
   const policy = [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https: http://localhost:* http://127.0.0.1:*",
+    `img-src 'self' data: blob: https:${loopback}`,
     "font-src 'self'",
-    `connect-src 'self' ${apiOrigin} https: http://localhost:* http://127.0.0.1:*`,
-    `media-src 'self' blob: https: http://localhost:* http://127.0.0.1:*`,
+    `connect-src 'self' ${apiOrigin} https:${loopback}`,
+    `media-src 'self' blob: https:${loopback}`,
     "worker-src 'self' blob:",
     "manifest-src 'self'",
     "object-src 'none'",
@@ -102,7 +107,8 @@ const ENGINE_CHUNK_LIMIT_KB = 1200;
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   const apiHost = env.VITE_API_HOST || process.env.VITE_API_HOST || DEFAULT_API_HOST;
-  const apiBaseUrl = apiBaseUrlFor(apiHost);
+  // `npm run android` builds for the operator's backend: https, a host, no port.
+  const apiBaseUrl = apiBaseUrlFor(apiHost, process.env.TORVELLA_TARGET === "android" ? "android" : "web");
   const apiOrigin = new URL(apiBaseUrl).origin;
   return {
     plugins: [
