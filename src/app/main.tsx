@@ -27,6 +27,7 @@ export async function main(
   platform: Platform = createPlatform(routeStackWatch),
   root = document.getElementById("root"),
 ): Promise<void> {
+  platform.consoleMirror.start();
   connectApi(platform.http);
   // React needs no binding to the platform before the first platform call.
   await platform.firebase.initializeApp();

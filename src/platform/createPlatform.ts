@@ -9,6 +9,7 @@ import { createAndroidHttp } from "./http/android.ts";
 import { createBrowserHttp } from "./http/browser.ts";
 import { createAndroidLifecycle } from "./lifecycle/android.ts";
 import { createBrowserLifecycle } from "./lifecycle/browser.ts";
+import { createAndroidConsoleMirror } from "./nativeConsole/android.ts";
 import { createAndroidOrientation } from "./orientation/android.ts";
 import { createBrowserOrientation } from "./orientation/browser.ts";
 import { OneSignalPush } from "./push/android.ts";
@@ -48,6 +49,7 @@ export function createPlatform(routes: RouteStackWatch): Platform {
       firebase: createAndroidFirebase(),
       push: createPush(isNative, routes),
       http: createAndroidHttp(),
+      consoleMirror: createAndroidConsoleMirror(),
     };
   }
   return {
@@ -62,5 +64,7 @@ export function createPlatform(routes: RouteStackWatch): Platform {
     firebase: createBrowserFirebase(import.meta.env.VITE_FIREBASE_CONFIG),
     push: createPush(isNative, routes),
     http: createBrowserHttp(),
+    // A browser's own console is where its lines are read.
+    consoleMirror: { start: () => undefined },
   };
 }

@@ -77,6 +77,7 @@ export function createFakePlatform(): FakePlatform {
     push: new InProcessPush(),
     // Component tests stub the backend calls; nothing here is meant to reach a network.
     http: createBrowserHttp(() => Promise.reject(new TypeError("no network in component tests"))),
+    consoleMirror: { start: () => void calls.push("consoleMirror.start") },
     device: {
       async getDescriptors() {
         calls.push("device.getDescriptors");

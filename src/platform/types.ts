@@ -131,6 +131,12 @@ export interface RouteStackWatch {
   subscribe(listener: () => void): () => void;
 }
 
+/** Where the app's console lines go besides the console. */
+export interface ConsoleMirror {
+  /** From now on, copies console lines where a release build can read them (logcat); a no-op elsewhere. */
+  start(): void;
+}
+
 /** Every facility, chosen once at start-up. */
 export interface Platform {
   readonly isNative: boolean;
@@ -145,4 +151,5 @@ export interface Platform {
   readonly push: PushSdk;
   /** Carries the backend calls: native HTTP on Android (no CORS needed), fetch in a browser. */
   readonly http: HttpTransport;
+  readonly consoleMirror: ConsoleMirror;
 }

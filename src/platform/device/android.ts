@@ -5,7 +5,22 @@ function messageOf(error: unknown): string | null {
   return null;
 }
 
-/** Device information from @capacitor/device. It reports no brand: the manufacturer stands in. */
+/**
+ * The brand from the app's own plugin (Build.BRAND: "Redmi" where the manufacturer is "Xiaomi");
+ * the manufacturer stands in when the native side has no such plugin.
+ */
+async function brandOr(manufacturer: string): Promise<string> {
+  try {
+    const { TorvellaNative } = await import("../native/torvellaNative.ts");
+    const { brand } = await TorvellaNative.getBrand();
+    return brand || manufacturer;
+  } catch (error) {
+    console.error("device: the brand is unavailable, the manufacturer stands in", error);
+    return manufacturer;
+  }
+}
+
+/** Device information from @capacitor/device, and the brand from the app's own plugin. */
 export function createAndroidDeviceInfo(): DeviceInfo {
   return {
     async getDescriptors(): Promise<DeviceDescriptors> {
@@ -13,7 +28,7 @@ export function createAndroidDeviceInfo(): DeviceInfo {
         const { Device } = await import("@capacitor/device");
         const [info, id] = await Promise.all([Device.getInfo(), Device.getId()]);
         return {
-          brand: info.manufacturer,
+          brand: await brandOr(info.manufacturer),
           manufacturer: info.manufacturer,
           osVersion: info.osVersion,
           id: id.identifier,

@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package com.torvella.tv;
 
 import static org.junit.Assert.*;
 
