@@ -13,8 +13,9 @@ import { ROUTES } from "./src/shell/navigation.ts";
 // and only in a build whose backend is on loopback (the reference backend serves its demo streams
 // and logos from there); every other build allows https alone.
 function contentSecurityPolicy(apiOrigin: string): Plugin {
+  // (A policy cannot name an IPv6 literal: an API host of [::1] is allowed by its origin alone.)
   const loopback = isLoopbackHost(new URL(apiOrigin).hostname)
-    ? " http://localhost:* http://127.0.0.1:* http://[::1]:*"
+    ? " http://localhost:* http://127.0.0.1:*"
     : "";
   const policy = [
     "default-src 'self'",
