@@ -1,7 +1,8 @@
 // npm run bench:catalogue: times the app's whole read of a catalogue answer (envelope, the strict
 // payload decode, the token decode, the records) against a bare JSON.parse of the same payload.
 // Runs under Node directly: node scripts/node24.mjs scripts/bench/catalogue.ts
-import { setFlagsFromString } from "node:v8";
+import { spawnSync } from "node:child_process";
+import { getHeapStatistics, setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { SignJWT } from "jose";
 import { readCatalogueAnswer } from "../../src/api/catalogueAnswer.ts";
@@ -10,16 +11,27 @@ import {
   ChannelListModel,
   type DataJson,
 } from "../../src/api/models/channelListModel.ts";
+import { scanJsonText } from "../../src/api/models/json.ts";
 import { jwtschemaFromMap } from "../../src/api/models/jwtschema.ts";
 import { decodeBase64UrlText } from "../../src/api/token/base64Url.ts";
 import { decodeJwtPayload } from "../../src/api/token/jwtPayload.ts";
 
-const RUNS = 20;
-const WARM_UP = 3;
+// A catalogue of a million channels is a payload of about 390 MB, held several times over (the
+// answer, the payload text, the tree): the bench gives itself a heap to match.
+const HEAP_MB = 16_384;
+if (getHeapStatistics().heap_size_limit < HEAP_MB * 1024 * 1024 * 0.9) {
+  const child = spawnSync(process.execPath, [`--max-old-space-size=${HEAP_MB}`, ...process.argv.slice(1)], {
+    stdio: "inherit",
+  });
+  process.exit(child.status ?? 1);
+}
+
+// Runs per size: the largest catalogue takes seconds per read.
 const SIZES = [
-  { channels: 1_000, categories: 10 },
-  { channels: 10_000, categories: 100 },
-  { channels: 100_000, categories: 500 },
+  { channels: 1_000, categories: 10, runs: 20, warmUp: 3 },
+  { channels: 10_000, categories: 100, runs: 20, warmUp: 3 },
+  { channels: 100_000, categories: 500, runs: 12, warmUp: 2 },
+  { channels: 1_000_000, categories: 2_000, runs: 4, warmUp: 1 },
 ] as const;
 
 function catalogueData(channels: number, categories: number): DataJson {
@@ -61,17 +73,17 @@ async function catalogueAnswer(data: DataJson): Promise<string> {
 setFlagsFromString("--expose-gc");
 const collectGarbage = runInNewContext("gc") as () => void;
 
-function median(run: () => unknown): number {
-  for (let i = 0; i < WARM_UP; i++) run();
+function median(run: () => unknown, runs: number, warmUp: number): number {
+  for (let i = 0; i < warmUp; i++) run();
   const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < runs; i++) {
     collectGarbage();
     const start = performance.now();
     run();
     times.push(performance.now() - start);
   }
   times.sort((a, b) => a - b);
-  return ((times[RUNS / 2 - 1] ?? 0) + (times[RUNS / 2] ?? 0)) / 2;
+  return ((times[runs / 2 - 1] ?? 0) + (times[runs / 2] ?? 0)) / 2;
 }
 
 const quiet = { consoleLine: null, devLog: null };
@@ -100,7 +112,8 @@ const rows: string[][] = [
     "ratio",
   ],
 ];
-for (const { channels, categories } of SIZES) {
+for (const { channels, categories, runs, warmUp } of SIZES) {
+  const timed = (run: () => unknown) => median(run, runs, warmUp);
   const responseText = await catalogueAnswer(catalogueData(channels, categories));
   const token = (JSON.parse(responseText) as { id_token: string }).id_token;
   const payloadText = Buffer.from(token.split(".")[1] ?? "", "base64url").toString("utf8");
@@ -108,19 +121,21 @@ for (const { channels, categories } of SIZES) {
   const read = check.data?.category_details?.reduce((n, c) => n + (c.channel_details?.length ?? 0), 0);
   if (read !== channels) throw new Error(`read ${read} channels, expected ${channels}`);
 
-  const bare = median(() => JSON.parse(payloadText));
-  const whole = median(() => readCatalogueAnswer(responseText, quiet));
-  const logged = median(() => readCatalogueAnswer(responseText, sinks));
+  const bare = timed(() => JSON.parse(payloadText));
+  const whole = timed(() => readCatalogueAnswer(responseText, quiet));
+  const logged = timed(() => readCatalogueAnswer(responseText, sinks));
   // Where the time goes: each stage of the read alone, on the same answer.
   const tokenText = jwtschemaFromMap(responseText).id_token ?? "";
   const decoded = decodeBase64UrlText(tokenText.split(".")[1] ?? "");
-  const payload = decodeJwtPayload(tokenText, decoded);
+  const facts = scanJsonText(decoded);
+  const payload = decodeJwtPayload(tokenText, decoded, facts);
   stages.push([
     channels.toLocaleString("en"),
-    median(() => jwtschemaFromMap(responseText)).toFixed(2),
-    median(() => decodeBase64UrlText(tokenText.split(".")[1] ?? "")).toFixed(2),
-    median(() => decodeJwtPayload(tokenText, decoded)).toFixed(2),
-    median(() => ChannelListModel.fromJson(payload)).toFixed(2),
+    timed(() => jwtschemaFromMap(responseText)).toFixed(2),
+    timed(() => decodeBase64UrlText(tokenText.split(".")[1] ?? "")).toFixed(2),
+    timed(() => scanJsonText(decoded)).toFixed(2),
+    timed(() => decodeJwtPayload(tokenText, decoded, facts)).toFixed(2),
+    timed(() => ChannelListModel.fromJson(payload)).toFixed(2),
   ]);
   rows.push([
     channels.toLocaleString("en"),
@@ -141,7 +156,9 @@ function printTable(table: string[][]): void {
 }
 
 if (sunk === 0) throw new Error("the log texts were not built");
-console.log(`Catalogue read, median of ${RUNS} runs (Node ${process.version})`);
+console.log(
+  `Catalogue read, median of ${SIZES.map((size) => size.runs).join("/")} runs by size (Node ${process.version})`,
+);
 printTable(rows);
 console.log("");
 console.log("Stages, each timed alone (ms)");
@@ -150,6 +167,7 @@ printTable([
     "channels",
     "envelope parsed (not needed for a plain one)",
     "strict payload decode",
+    "scan before the parse",
     "token decode + JSON",
     "records",
   ],
