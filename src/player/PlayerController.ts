@@ -302,8 +302,7 @@ export class PlayerController {
     const kind = engineKindFor(url);
     let factory: EngineFactory;
     try {
-      const loading = loadEngineFactory(kind);
-      factory = loading instanceof Promise ? await loading : loading;
+      factory = await loadEngineFactory(kind);
       if (generation !== this.generation) return;
       let engine = factory();
       if (kind !== "native" && !engine.canPlay(url)) {

@@ -1,16 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { engineKindFor, loadEngineFactory } from "./engineKind.ts";
-
-describe("loadEngineFactory", () => {
-  it("loads an engine's module once, then hands the factory over in the same task", async () => {
-    const first = loadEngineFactory("native");
-    expect(first).toBeInstanceOf(Promise);
-    const factory = await first;
-    // A player set up after the module is in starts its engine without waiting a task.
-    expect(loadEngineFactory("native")).toBe(factory);
-    expect(factory().name).toBe("native");
-  });
-});
+import { engineKindFor } from "./engineKind.ts";
 
 describe("engineKindFor", () => {
   const cases: [string, string][] = [

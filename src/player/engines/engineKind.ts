@@ -21,21 +21,9 @@ const loaders: Record<EngineKind, () => Promise<EngineFactory>> = {
   native: () => import("./nativeEngine.ts").then((module) => module.createNativeEngine),
 };
 
-const loaded = new Map<EngineKind, EngineFactory>();
-
-/**
- * The engine factory for `kind`: the factory itself once its module has loaded (a prefetch or an
- * earlier player), so that the engine starts in the same task as the tap instead of one module
- * resolution later; the module's load otherwise.
- */
-export function loadEngineFactory(kind: EngineKind): EngineFactory | Promise<EngineFactory> {
-  return (
-    loaded.get(kind) ??
-    loaders[kind]().then((factory) => {
-      loaded.set(kind, factory);
-      return factory;
-    })
-  );
+/** Loads the engine module for `kind`. */
+export function loadEngineFactory(kind: EngineKind): Promise<EngineFactory> {
+  return loaders[kind]();
 }
 
 /** Starts loading the engine for `src` now (a player screen does so before it builds its body). */
@@ -44,7 +32,7 @@ export function prefetchEngineFor(src: string): void {
 }
 
 function prefetch(kind: EngineKind): void {
-  Promise.resolve(loadEngineFactory(kind)).catch((error: unknown) => {
+  loaders[kind]().catch((error: unknown) => {
     // A failed prefetch only means the player loads the chunk itself, and reports if that fails.
     devLog(`player: prefetching the ${kind} engine failed`, error);
   });
