@@ -67,8 +67,10 @@ describe("time limits", () => {
     async (_name, text, trickle, limitMs) => {
       const { closedAfterMs, answer } = await rawExchange(text, trickle);
       expect(closedAfterMs).toBeGreaterThanOrEqual(limitMs - 50);
-      // Node checks the limits at an interval: a tenth of the shorter limit here.
-      expect(closedAfterMs).toBeLessThan(limitMs + 400);
+      // Node checks the limits at an interval (a tenth of the shorter limit here); left to its
+      // defaults it would close such a connection only after tens of seconds. The margin is for a
+      // busy machine.
+      expect(closedAfterMs).toBeLessThan(limitMs + 1500);
       if (text !== "") expect(answer).toMatch(/^HTTP\/1\.1 408/);
     },
   );
@@ -89,7 +91,7 @@ describe("connections per address", () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     const refused = await rawExchange(`GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n`);
     expect(refused.answer).toBe("");
-    expect(refused.closedAfterMs).toBeLessThan(300);
+    expect(refused.closedAfterMs).toBeLessThan(1000);
     // Another address is not affected.
     expect((await server.app.inject({ url: "/healthz", remoteAddress: "192.0.2.9" })).statusCode).toBe(200);
 

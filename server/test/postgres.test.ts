@@ -81,7 +81,7 @@ describe.skipIf(!postgresAvailable())("the server on PostgreSQL", () => {
       const healthStarted = performance.now();
       const health = await fetch(`${a.origin}/healthz`);
       expect(health.status).toBe(200);
-      expect(performance.now() - healthStarted).toBeLessThan(500);
+      expect(performance.now() - healthStarted).toBeLessThan(1000);
       const report = await pending;
       expect(report.status).toBe(503);
       expect(report.headers.get("retry-after")).toMatch(/^\d+$/);

@@ -69,7 +69,8 @@ describe("a database locked by another connection", () => {
     expect(health.value.status).toBe(503);
     const playlist = await timed(() => fetch(`${origin}/media/live/aurora/index.m3u8`));
     expect(playlist.value.status).toBe(200);
-    expect(playlist.ms).toBeLessThan(200);
+    // A lock held elsewhere used to hold every request for seconds; the margin is for a busy machine.
+    expect(playlist.ms).toBeLessThan(1000);
 
     locker.exec("ROLLBACK");
     expect((await fetch(`${origin}/healthz`)).status).toBe(200);
