@@ -6,7 +6,9 @@ const debug = process.env.TORVELLA_ANDROID_DEBUG === "1";
 const config: CapacitorConfig = {
   appId: "com.torvella.tv",
   appName: "Torvella",
-  webDir: "dist",
+  // A folder of its own: `npm run build` (dist), `npm start` (dist-start) and `npm run size` build
+  // for other API hosts.
+  webDir: "dist-android",
   // The bridge otherwise logs every plugin call with its data, device ids included.
   loggingBehavior: debug ? "debug" : "none",
   server: {

@@ -10,7 +10,7 @@ const env = {
   ...process.env,
   TORVELLA_ANDROID_DEBUG: debug ? "1" : "0",
   TORVELLA_TARGET: "android",
-  TORVELLA_OUT_DIR: "dist",
+  TORVELLA_OUT_DIR: "dist-android",
 };
 const cap = "node_modules/@capacitor/cli/bin/capacitor";
 
