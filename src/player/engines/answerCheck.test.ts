@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { looksLikePlaylist, looksLikeSegment } from "./answerCheck.ts";
+import { looksLikeHtml, looksLikePlaylist, looksLikeSegment } from "./answerCheck.ts";
 
 function bytes(...values: (number | string)[]): ArrayBuffer {
   const out: number[] = [];
@@ -39,5 +39,24 @@ describe("answers that are no media", () => {
   ];
   it.each(playlists)("%s: playlist %s", (_name, text, playlist) => {
     expect(looksLikePlaylist(text)).toBe(playlist);
+  });
+});
+
+describe("pages in place of segments", () => {
+  const cases: [name: string, data: ArrayBuffer, contentType: string | undefined, html: boolean][] = [
+    ["a page by its content type", bytes("anything"), "text/html; charset=utf-8", true],
+    ["a page by its first characters", bytes("\n  <!DOCTYPE HTML><html>"), "video/iso.segment", true],
+    ["a bare <html> page", bytes("<html><body>Sign in</body></html>"), undefined, true],
+    ["an fMP4 segment", bytes(0, 0, 0, 24, "styp", "msdh"), "video/iso.segment", false],
+    ["a WebVTT text segment", bytes("WEBVTT\n\n00:00.000 --> 00:02.000\nHello"), "text/vtt", false],
+    [
+      "a TTML text segment",
+      bytes('<?xml version="1.0"?><tt xmlns="http://www.w3.org/ns/ttml">'),
+      "application/ttml+xml",
+      false,
+    ],
+  ];
+  it.each(cases)("%s: %s", (_name, data, contentType, html) => {
+    expect(looksLikeHtml(data, contentType)).toBe(html);
   });
 });

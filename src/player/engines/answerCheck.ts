@@ -28,3 +28,17 @@ export function looksLikePlaylist(text: unknown): boolean {
       .startsWith("#EXTM3U")
   );
 }
+
+/** Whether an answer is an HTML page (by its content type or its first characters). */
+export function looksLikeHtml(data: ArrayBuffer | ArrayBufferView, contentType: string | undefined): boolean {
+  if (contentType?.toLowerCase().startsWith("text/html")) return true;
+  const bytes =
+    data instanceof ArrayBuffer
+      ? new Uint8Array(data, 0, Math.min(64, data.byteLength))
+      : new Uint8Array(data.buffer, data.byteOffset, Math.min(64, data.byteLength));
+  const head = String.fromCharCode(...bytes)
+    .replace(/^\uFEFF/, "")
+    .trimStart()
+    .toLowerCase();
+  return head.startsWith("<!doctype html") || head.startsWith("<html");
+}

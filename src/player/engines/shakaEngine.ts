@@ -1,6 +1,7 @@
 // Shaka's DASH-only build (no HLS parser, no transmuxer), in its ES2021 form like the app.
 import shaka from "shaka-player/dist/shaka-player.dash-es2021.js";
 import { devLog } from "../../lib/log.ts";
+import { looksLikeHtml } from "./answerCheck.ts";
 import {
   DEFAULT_TARGET_DURATION_S,
   loadTimeouts,
@@ -20,17 +21,21 @@ interface ShakaErrorDetail {
 
 const RECOVERABLE = 1;
 const CRITICAL = 2;
+const NETWORK_CATEGORY = 1;
 /** Shaka's error category of manifest requests and parsing. */
 const MANIFEST_CATEGORY = 4;
+/** Shaka's BAD_HTTP_STATUS, which a page in place of a segment is taken for. */
+const BAD_HTTP_STATUS = 1001;
 /** Shaka's HTTP_ERROR: the request got no answer at all. */
 const HTTP_ERROR = 1002;
+const SEGMENT_REQUEST = 1;
 
 /**
  * Attempts per request before Shaka hands the failure to the streaming engine, which backs off
- * again and asks `failureCallback`; with Shaka's doubling from 0.5 s these take about 7.5 s, and
+ * again and asks `failureCallback`; with Shaka's doubling from 0.5 s these take about 3.5 s, and
  * the window of the retry policy bounds the whole.
  */
-const ATTEMPTS_PER_REQUEST = 5;
+const ATTEMPTS_PER_REQUEST = 4;
 
 function describe(error: unknown): string {
   const detail = error as ShakaErrorDetail | null;
@@ -106,6 +111,27 @@ class ShakaEngine implements StreamEngine {
         report.fatal({ error: new Error(describe(detail)), networkLost: this.networkLost(detail) });
       });
     });
+    const networking = player.getNetworkingEngine();
+    // Each retry of a request is a failure of the fault in progress: the window opens at the first.
+    networking?.addEventListener("retry", (event: Event) => {
+      const error = (event as Event & { error?: { data?: unknown[] } }).error;
+      const uri = String(error?.data?.[0] ?? "");
+      if (uri.includes(".mpd")) this.manifest.failed();
+      else this.segments.failed();
+    });
+    // A page (an error page, a captive portal) in place of a segment is a failed load.
+    networking?.registerResponseFilter((type, response) => {
+      if (type !== SEGMENT_REQUEST) return;
+      const contentType = response.headers["content-type"];
+      if (looksLikeHtml(response.data, contentType))
+        throw new shaka.util.Error(
+          RECOVERABLE,
+          NETWORK_CATEGORY,
+          BAD_HTTP_STATUS,
+          response.uri,
+          response.status ?? 200,
+        );
+    });
     player.addEventListener("segmentappended", () => {
       this.segments.succeeded();
       this.onlyNetworkLoss = true;
@@ -175,11 +201,19 @@ class ShakaEngine implements StreamEngine {
     player?.destroy().catch((error: unknown) => devLog("shaka: destroy failed", error));
   }
 
-  /** Streaming failed after Shaka's own retries: try again later while the window is open. */
+  /**
+   * Streaming failed after Shaka's own retries: try again later while the window is open, and
+   * give up once it is spent.
+   */
   private onStreamingFailure(error: shaka.util.Error): void {
     const detail = error as unknown as ShakaErrorDetail;
     this.noteFailure(detail);
-    if (this.destroyed || !this.player || !this.segments.failed()) return;
+    if (this.destroyed || !this.player) return;
+    if (!this.segments.failed()) {
+      // Shaka fired the "error" event just before this; its listener reports a critical error.
+      detail.severity = CRITICAL;
+      return;
+    }
     detail.severity = RECOVERABLE;
     const delayS = (RETRY_MAX_DELAY_MS * (1 - RETRY_JITTER + 2 * RETRY_JITTER * Math.random())) / 4000;
     devLog(`shaka: ${describe(error)}; streaming again in ${delayS.toFixed(1)} s`);
