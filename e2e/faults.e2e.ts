@@ -47,33 +47,7 @@ async function serveFaultChannel(
 }
 
 /** Rows the player does not pass yet, with the reason. */
-const PENDING: Readonly<Record<string, string>> = {
-  "HLS segment-scrambled":
-    "the player gives up on a segment that never decodes (error view after about 11 s) instead of moving past it",
-  "DASH segment-scrambled":
-    "a decode error in Shaka goes straight to the error view (about 2 s), with no recovery",
-  "DASH segment-truncated": "a cut-short segment in Shaka goes to the error view in 9 of 10 runs (about 4 s)",
-  "DASH segment-missing": "Shaka gives up on a missing segment in 3 of 10 runs (error view about 15 s in)",
-  "DASH segment-404-10s": "Shaka gives up about 15 s into a 10 s fault in 4 of 10 runs",
-  "DASH playlist-404-10s": "Shaka gives up about 15 s into a 10 s playlist fault in 10 of 10 runs",
-  "DASH origin-down-10s": "Shaka gives up about 15 s into a 10 s outage of the origin in 9 of 10 runs",
-  "DASH playlist-frozen-10s": "Shaka gives up about 17 s into a 10 s frozen MPD in 9 of 10 runs",
-  "HLS segment-404-for-good":
-    "in 7 of 10 runs one segment address is asked 17 to 95 times in one second before the error view",
-  "HLS segment-drip-for-good":
-    "a segment that trickles in never times out: the spinner for good, no error view",
-  "HLS segment-html-for-good":
-    "an HTML answer to a segment is asked for again at once, up to 109 times a second (6 of 10 runs)",
-  "DASH segment-404-for-good":
-    "Shaka shows no error view within 45 s in 9 of 10 runs (and gives up after 16 s in the other)",
-  "DASH playlist-500-for-good": "Shaka gives up about 15 s into the fault, short of the 30 s retry window",
-  "DASH segment-hang-for-good": "Shaka gives up about 16 s into the fault, short of the 30 s retry window",
-  "DASH segment-drip-for-good": "Shaka gives up about 15 s into the fault, short of the 30 s retry window",
-  "DASH segment-html-for-good": "Shaka gives up about 16 s into the fault, short of the 30 s retry window",
-  "DASH playlist-frozen-for-good": "Shaka gives up about 18 s into the fault, short of the 30 s retry window",
-  "HLS background": "after 30 s in the background the HLS stream does not play again within 5 s",
-  "DASH offline": "Shaka gives up during a 20 s outage: the error view instead of the spinner",
-};
+const PENDING: Readonly<Record<string, string>> = {};
 
 /** Marks the running test as not passing yet when `key` is pending. */
 function pendingUnless(key: string): void {

@@ -354,6 +354,43 @@ describe("PlayerController", () => {
       expect(controller.state.playing).toBe(true);
     });
 
+    it("an engine that cannot mend its media is loaded afresh, at most once in 5 s, and not for ever", async () => {
+      vi.useFakeTimers();
+      const controller = await playing();
+      /** Time passes with the media moving, as it does between the failures. */
+      const pass = (ms: number) => {
+        for (let at = 0; at < ms; at += 250) {
+          media.currentTime += 0.25;
+          vi.advanceTimersByTime(250);
+        }
+      };
+      // The engine's media source goes with it.
+      media.buffered = [];
+      engines[0]?.report?.reload();
+      expect(engines[0]?.destroyed).toBe(1);
+      expect(controller.state.buffering).toBe(true);
+      vi.advanceTimersByTime(0);
+      await settle();
+      expect(engines).toHaveLength(2);
+      expect(engines[1]?.settings?.startPosition).toBeNull();
+      engines[1]?.report?.reload();
+      pass(4_000);
+      await settle();
+      expect(engines).toHaveLength(2);
+      pass(1_000);
+      await settle();
+      expect(engines).toHaveLength(3);
+      pass(5_000);
+      engines[2]?.report?.reload();
+      vi.advanceTimersByTime(0);
+      await settle();
+      expect(engines).toHaveLength(4);
+      expect(controller.state.error).toBeNull();
+      engines[3]?.report?.reload();
+      expect(controller.state.error).not.toBeNull();
+      expect(kinds().filter((kind) => kind === "exception")).toHaveLength(1);
+    });
+
     it("the watchdog escalates: restart loading, rebuild the media, a fresh load, then one exception", async () => {
       vi.useFakeTimers();
       const controller = await playing();

@@ -15,7 +15,7 @@ import type {
 import type { PlayerEvent, PlayerEventHandler, PlayerEventKind } from "./events.ts";
 import { toggleMute } from "./muteRule.ts";
 import type { DataSource, PlayerSettings } from "./settings.ts";
-import { type RecoveryStep, StallWatchdog } from "./stallWatchdog.ts";
+import { RECOVERY_STEP_MS, type RecoveryStep, StallWatchdog } from "./stallWatchdog.ts";
 import { INITIAL_PLAYER_STATE, type PlayerError, type PlayerState } from "./state.ts";
 
 /** The platform facilities a controller uses. */
@@ -27,6 +27,10 @@ const PROGRESS_INTERVAL_MS = 500;
 const STALL_TARGET_DURATIONS = 2;
 /** A progressive stream (or one whose target duration is not known yet) stands still this long. */
 const STALL_LIMIT_PROGRESSIVE_MS = 10_000;
+/** An engine's call for a fresh load is answered this many times in ENGINE_RELOAD_WINDOW_MS... */
+const MAX_ENGINE_RELOADS = 3;
+/** ...after which the stream has failed. */
+const ENGINE_RELOAD_WINDOW_MS = 30_000;
 
 const NO_TIMELINE: StreamTimeline = { knownEnd: false, targetDuration: null, liveStartPosition: null };
 
@@ -77,6 +81,10 @@ export class PlayerController {
   private retryWhenOnline = false;
   /** The engine was let go for the background; the return loads afresh from here (null: live start). */
   private reloadOnReturn: { position: number | null } | null = null;
+  /** When the engine's recent calls for a fresh load were (or will be) answered. */
+  private engineReloads: number[] = [];
+  /** A fresh load the engine asked for, waiting for its turn. */
+  private pendingReload: ReturnType<typeof setTimeout> | null = null;
 
   constructor(settings: PlayerSettings, platform: PlayerPlatform) {
     this.settings = settings;
@@ -98,7 +106,7 @@ export class PlayerController {
     this.watchdog = new StallWatchdog({
       wanted: () => this.wantsPlay && this.mayPlay() && !this.current.error && !this.video.ended,
       position: () => this.video.currentTime,
-      engineRetrying: () => this.engine?.isRetrying() ?? false,
+      engineRetrying: () => this.pendingReload !== null || (this.engine?.isRetrying() ?? false),
       stallLimitMs: () => this.stallLimitMs(),
       steps: () => this.recoverySteps(),
       recover: (step) => this.recover(step),
@@ -147,6 +155,7 @@ export class PlayerController {
   setDataSource(dataSource: DataSource, startPosition: number | null = null): void {
     if (this.released) return;
     this.watchdog.reset();
+    this.engineReloads = [];
     this.load(dataSource, startPosition);
   }
 
@@ -250,6 +259,7 @@ export class PlayerController {
     this.stateListeners.clear();
     this.gate.clear();
     this.watchdog.dispose();
+    this.cancelPendingReload();
     this.mediaListeners.abort();
     this.lifecycleHandle.remove();
     this.removeNetworkListener();
@@ -265,6 +275,7 @@ export class PlayerController {
 
   /** Loads `dataSource` with a new engine; the watchdog keeps its count of recoveries. */
   private load(dataSource: DataSource, startPosition: number | null): void {
+    this.cancelPendingReload();
     this.stopEngine();
     this.dataSource = dataSource;
     this.generation += 1;
@@ -324,6 +335,9 @@ export class PlayerController {
         recovered: () => {
           if (generation === this.generation) this.enterStartRule();
         },
+        reload: () => {
+          if (generation === this.generation) this.reloadForEngine();
+        },
       };
       await engine.load(
         this.video,
@@ -374,6 +388,8 @@ export class PlayerController {
     this.wantsPlay = false;
     this.gate.clear();
     this.watchdog.reset();
+    this.cancelPendingReload();
+    this.engineReloads = [];
     this.stopEngine();
     this.video.pause();
     this.setState({ error: { message: error.message, position } satisfies PlayerError });
@@ -387,6 +403,39 @@ export class PlayerController {
     this.retryWhenOnline = false;
     devLog("player: the network is back; trying the stream again");
     this.retry();
+  }
+
+  /**
+   * The engine cannot mend its media pipeline: load afresh (at the live start, or where media
+   * with an end stands), at most once every RECOVERY_STEP_MS, and give up after a few.
+   */
+  private reloadForEngine(): void {
+    if (this.released || this.current.error || !this.dataSource || this.pendingReload !== null) return;
+    const now = Date.now();
+    this.engineReloads = this.engineReloads.filter((at) => now - at < ENGINE_RELOAD_WINDOW_MS);
+    if (this.engineReloads.length >= MAX_ENGINE_RELOADS) {
+      this.fail({ error: new Error("the media kept failing after fresh loads"), networkLost: false });
+      return;
+    }
+    const last = this.engineReloads.at(-1);
+    const wait = last === undefined ? 0 : Math.max(0, last + RECOVERY_STEP_MS - now);
+    this.engineReloads.push(now + wait);
+    const position = this.resumePosition();
+    const dataSource = this.dataSource;
+    // The broken pipeline goes at once; the spinner shows until the fresh load plays.
+    this.stopEngine();
+    this.enterStartRule();
+    this.pendingReload = setTimeout(() => {
+      this.pendingReload = null;
+      const reloads = this.engineReloads;
+      this.load(dataSource, position);
+      this.engineReloads = reloads;
+    }, wait);
+  }
+
+  private cancelPendingReload(): void {
+    if (this.pendingReload !== null) clearTimeout(this.pendingReload);
+    this.pendingReload = null;
   }
 
   // ---- the watchdog's recoveries ----

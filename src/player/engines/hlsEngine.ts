@@ -34,8 +34,13 @@ import type { EngineFactory, EngineReport, EngineSettings, StreamEngine, StreamT
  */
 const MAX_UNCHANGED_PLAYLIST_RELOADS = 6;
 
-/** A media error is recovered in place at most once in this time; the next one is fatal. */
+/** A media error is recovered in place at most once in this time; the next one loads afresh. */
 const MEDIA_RECOVERY_INTERVAL_MS = 5_000;
+
+/** Two decode failures at one place within this time mean the segment there never decodes. */
+const REPEATED_DECODE_FAILURE_MS = 30_000;
+/** A skipped segment's successor is loaded from just past the skipped one's end (s). */
+const SKIP_PAST_S = 0.1;
 
 /** hls.js counts retries against this; the time window, not the count, ends them. */
 const UNBOUNDED_RETRIES = 1_000;
@@ -227,8 +232,12 @@ class HlsEngine implements StreamEngine {
   readonly name = "hls.js";
   readonly capabilities = { handlesMediaErrors: true, loadControl: true, mediaRecovery: true };
   private hls: Hls | null = null;
+  private readonly listeners = new AbortController();
   private lastMediaRecoveryAt = Number.NEGATIVE_INFINITY;
   private lastFailure: ErrorData | null = null;
+  /** The media position last seen; the element forgets it when its media source is rebuilt. */
+  private lastPosition = 0;
+  private lastDecodeFailure: { readonly at: number; readonly time: number } | null = null;
   private gaveUp = false;
   private readonly windows: Windows = {
     manifest: new RetryWindow(),
@@ -268,6 +277,13 @@ class HlsEngine implements StreamEngine {
       hls.subtitleDisplay = index >= 0;
       hls.subtitleTrack = index;
     });
+    video.addEventListener(
+      "timeupdate",
+      () => {
+        if (video.currentTime > 0) this.lastPosition = video.currentTime;
+      },
+      { signal: this.listeners.signal },
+    );
     hls.attachMedia(video);
     hls.loadSource(src);
   }
@@ -301,9 +317,41 @@ class HlsEngine implements StreamEngine {
   }
 
   destroy(): void {
+    this.listeners.abort();
     const hls = this.hls;
     this.hls = null;
     hls?.destroy();
+  }
+
+  /**
+   * A segment the element cannot decode: the first time, the media source is rebuilt and the
+   * segment tried again (it may have been a passing fault); when decoding fails again at the same
+   * place, loading goes on after that segment, which is left out as a gap.
+   */
+  private onDecodeFailure(fatal: boolean, report: EngineReport): void {
+    const hls = this.hls;
+    if (!hls) return;
+    const at = this.lastPosition;
+    const now = performance.now();
+    const previous = this.lastDecodeFailure;
+    const target = hls.latestLevelDetails?.targetduration ?? DEFAULT_TARGET_DURATION_S;
+    const again =
+      previous !== null &&
+      now - previous.time < REPEATED_DECODE_FAILURE_MS &&
+      Math.abs(at - previous.at) < target;
+    this.lastDecodeFailure = { at, time: now };
+    if (fatal) this.recoverMedia();
+    if (again) {
+      const fragment = hls.latestLevelDetails?.fragments.find((f) => f.start <= at + 0.05 && at < f.end);
+      const skipTo = (fragment?.end ?? at + target) + SKIP_PAST_S;
+      devLog(
+        `hls.js: the segment at ${at.toFixed(1)} s does not decode; going on from ${skipTo.toFixed(1)} s`,
+      );
+      hls.startLoad(skipTo);
+    } else {
+      devLog("hls.js: a segment did not decode; rebuilding the media source");
+    }
+    report.recovered();
   }
 
   /** A fault outlasted the retry window: the engine gives up, once. */
@@ -324,15 +372,28 @@ class HlsEngine implements StreamEngine {
 
   private onError(data: ErrorData, report: EngineReport): void {
     if (data.type === Hls.ErrorTypes.NETWORK_ERROR) this.lastFailure = data;
-    if (!data.fatal || !this.hls) return;
-    // A decoder error is worth a recovery in place (a fresh media source), once in a while.
+    if (!this.hls) return;
     if (
       data.type === Hls.ErrorTypes.MEDIA_ERROR &&
-      performance.now() - this.lastMediaRecoveryAt >= MEDIA_RECOVERY_INTERVAL_MS
+      data.details === Hls.ErrorDetails.MEDIA_SOURCE_REQUIRES_RESET
     ) {
-      devLog(`hls.js: recovering from ${data.details}`);
-      this.recoverMedia();
-      report.recovered();
+      // The element could not decode what it was given; hls.js rebuilds the media source itself
+      // (unless the error is fatal) and would load the same segment again.
+      this.onDecodeFailure(data.fatal, report);
+      return;
+    }
+    if (!data.fatal) return;
+    if (data.type === Hls.ErrorTypes.MEDIA_ERROR) {
+      // A decoder error is worth a recovery in place (a fresh media source) once in a while;
+      // one that comes straight back needs a fresh load.
+      if (performance.now() - this.lastMediaRecoveryAt >= MEDIA_RECOVERY_INTERVAL_MS) {
+        devLog(`hls.js: recovering from ${data.details}`);
+        this.recoverMedia();
+        report.recovered();
+      } else {
+        devLog(`hls.js: ${data.details} again; loading afresh`);
+        report.reload();
+      }
       return;
     }
     const status = data.response?.code;

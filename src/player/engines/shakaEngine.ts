@@ -22,12 +22,15 @@ interface ShakaErrorDetail {
 const RECOVERABLE = 1;
 const CRITICAL = 2;
 const NETWORK_CATEGORY = 1;
+/** Shaka's error category of the media pipeline (decoding, media source, the element). */
+const MEDIA_CATEGORY = 3;
 /** Shaka's error category of manifest requests and parsing. */
 const MANIFEST_CATEGORY = 4;
 /** Shaka's BAD_HTTP_STATUS, which a page in place of a segment is taken for. */
 const BAD_HTTP_STATUS = 1001;
 /** Shaka's HTTP_ERROR: the request got no answer at all. */
 const HTTP_ERROR = 1002;
+const MANIFEST_REQUEST = 0;
 const SEGMENT_REQUEST = 1;
 
 /**
@@ -70,8 +73,13 @@ class ShakaEngine implements StreamEngine {
   private player: shaka.Player | null = null;
   private readonly listeners = new AbortController();
   private destroyed = false;
+  /** The longest segment of the manifest (s), read once it is loaded. */
+  private longestSegment: number | null = null;
   private readonly segments = new RetryWindow();
   private readonly manifest = new RetryWindow();
+  /** A live manifest that keeps coming back without new segments while the buffer runs dry. */
+  private readonly staleManifest = new RetryWindow();
+  private lastBufferedEnd = Number.NEGATIVE_INFINITY;
   /** Every failure of the current fault was for want of a network. */
   private onlyNetworkLoss = true;
 
@@ -108,6 +116,13 @@ class ShakaEngine implements StreamEngine {
       // Shaka fires the event before it asks failureCallback, which may still retry: decide after.
       queueMicrotask(() => {
         if (this.destroyed || detail.severity !== CRITICAL) return;
+        // A decode or media-source failure: Shaka mends it in place only with several qualities
+        // or a fully loaded stream, so a live stream of one quality is loaded afresh.
+        if (detail.category === MEDIA_CATEGORY) {
+          devLog(`shaka: ${describe(detail)}; loading afresh`);
+          report.reload();
+          return;
+        }
         report.fatal({ error: new Error(describe(detail)), networkLost: this.networkLost(detail) });
       });
     });
@@ -121,6 +136,7 @@ class ShakaEngine implements StreamEngine {
     });
     // A page (an error page, a captive portal) in place of a segment is a failed load.
     networking?.registerResponseFilter((type, response) => {
+      if (type === MANIFEST_REQUEST) this.manifest.succeeded();
       if (type !== SEGMENT_REQUEST) return;
       const contentType = response.headers["content-type"];
       if (looksLikeHtml(response.data, contentType))
@@ -132,6 +148,7 @@ class ShakaEngine implements StreamEngine {
           response.status ?? 200,
         );
     });
+    player.addEventListener("manifestupdated", () => this.checkManifestAdvance(video, report));
     player.addEventListener("segmentappended", () => {
       this.segments.succeeded();
       this.onlyNetworkLoss = true;
@@ -155,7 +172,10 @@ class ShakaEngine implements StreamEngine {
     }
     if (this.destroyed) return;
     this.manifest.succeeded();
-    const target = this.timeline().targetDuration;
+    // getManifest() warns on every call that its structure may change: read it once.
+    const longest = player.getManifest()?.presentationTimeline.getMaxSegmentDuration() ?? Number.NaN;
+    this.longestSegment = Number.isFinite(longest) && longest > 0 ? longest : null;
+    const target = this.longestSegment;
     if (target !== null) {
       const timed = retryParameters(target);
       player.configure({ streaming: { retryParameters: timed }, manifest: { retryParameters: timed } });
@@ -165,19 +185,18 @@ class ShakaEngine implements StreamEngine {
 
   timeline(): StreamTimeline {
     const player = this.player;
-    const manifest = player?.getManifest() ?? null;
-    if (!player || !manifest) return { knownEnd: false, targetDuration: null, liveStartPosition: null };
+    if (!player || this.longestSegment === null)
+      return { knownEnd: false, targetDuration: null, liveStartPosition: null };
     const live = player.isLive();
-    const longest = manifest.presentationTimeline.getMaxSegmentDuration();
     return {
       knownEnd: !live,
-      targetDuration: Number.isFinite(longest) && longest > 0 ? longest : null,
+      targetDuration: this.longestSegment,
       liveStartPosition: live ? player.seekRange().end : null,
     };
   }
 
   isRetrying(): boolean {
-    return this.segments.open || this.manifest.open;
+    return this.segments.open || this.manifest.open || this.staleManifest.open;
   }
 
   stopLoading(): void {
@@ -199,6 +218,26 @@ class ShakaEngine implements StreamEngine {
     const player = this.player;
     this.player = null;
     player?.destroy().catch((error: unknown) => devLog("shaka: destroy failed", error));
+  }
+
+  /**
+   * After each update of a live manifest: while the buffer runs dry and does not grow, the
+   * manifest has stopped advancing. Shaka keeps asking for it; that counts as a fault being
+   * ridden out, for the retry window, and then the stream has failed.
+   */
+  private checkManifestAdvance(video: HTMLVideoElement, report: EngineReport): void {
+    if (this.destroyed || !this.player?.isLive()) return;
+    const ranges = video.buffered;
+    const end = ranges.length > 0 ? ranges.end(ranges.length - 1) : 0;
+    const ahead = end - video.currentTime;
+    const grew = end > this.lastBufferedEnd + 0.01;
+    this.lastBufferedEnd = end;
+    if (grew || ahead >= (this.longestSegment ?? DEFAULT_TARGET_DURATION_S)) {
+      this.staleManifest.succeeded();
+    } else if (!this.staleManifest.failed()) {
+      this.staleManifest.succeeded();
+      report.fatal({ error: new Error("shaka: the live manifest stopped advancing"), networkLost: false });
+    }
   }
 
   /**

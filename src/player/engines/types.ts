@@ -22,6 +22,8 @@ export interface EngineReport {
   buffered(): void;
   /** The engine rebuilt the media pipeline (a media error recovered): playback must start again. */
   recovered(): void;
+  /** The media pipeline failed in a way the engine cannot mend in place: load the stream afresh. */
+  reload(): void;
 }
 
 /** What an engine can do beyond loading; the controller asks these instead of the engine's name. */
