@@ -391,6 +391,21 @@ describe("PlayerController", () => {
       expect(kinds().filter((kind) => kind === "exception")).toHaveLength(1);
     });
 
+    it("leaving during a fault leaves nothing behind: no timer, no engine, no later load", async () => {
+      vi.useFakeTimers();
+      const controller = await playing();
+      engines[0]?.report?.reload();
+      vi.advanceTimersByTime(0);
+      await settle();
+      engines[1]?.report?.reload();
+      controller.release();
+      expect(vi.getTimerCount()).toBe(0);
+      vi.advanceTimersByTime(60_000);
+      await settle();
+      expect(engines).toHaveLength(2);
+      expect(engines.every((engine) => engine.destroyed === 1)).toBe(true);
+    });
+
     it("the watchdog escalates: restart loading, rebuild the media, a fresh load, then one exception", async () => {
       vi.useFakeTimers();
       const controller = await playing();

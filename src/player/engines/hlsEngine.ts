@@ -239,10 +239,11 @@ class HlsEngine implements StreamEngine {
   private lastPosition = 0;
   private lastDecodeFailure: { readonly at: number; readonly time: number } | null = null;
   private gaveUp = false;
+  private report: EngineReport | null = null;
   private readonly windows: Windows = {
-    manifest: new RetryWindow(),
-    playlist: new RetryWindow(),
-    fragment: new RetryWindow(),
+    manifest: new RetryWindow(() => this.spent()),
+    playlist: new RetryWindow(() => this.spent()),
+    fragment: new RetryWindow(() => this.spent()),
   };
 
   canPlay(src: string): boolean {
@@ -257,6 +258,7 @@ class HlsEngine implements StreamEngine {
   ): Promise<void> {
     const hls = new Hls(hlsConfig(settings, this.windows, () => this.giveUp(report)));
     this.hls = hls;
+    this.report = report;
     const { windows } = this;
     hls.on(Hls.Events.ERROR, (_event, data) => this.onError(data, report));
     hls.on(Hls.Events.MANIFEST_LOADED, () => windows.manifest.succeeded());
@@ -318,6 +320,8 @@ class HlsEngine implements StreamEngine {
 
   destroy(): void {
     this.listeners.abort();
+    this.report = null;
+    for (const window of Object.values(this.windows)) window.dispose();
     const hls = this.hls;
     this.hls = null;
     hls?.destroy();
@@ -352,6 +356,11 @@ class HlsEngine implements StreamEngine {
       devLog("hls.js: a segment did not decode; rebuilding the media source");
     }
     report.recovered();
+  }
+
+  /** A window ran out with no failure since to say so: the engine gives up. */
+  private spent(): void {
+    if (this.report) this.giveUp(this.report);
   }
 
   /** A fault outlasted the retry window: the engine gives up, once. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   backOffDelay,
   jittered,
@@ -48,7 +48,7 @@ describe("the retry policy", () => {
 
   it("a window opens at the first failure, lets retries through for 30 s, and closes at a success", () => {
     let now = 0;
-    const window = new RetryWindow(() => now);
+    const window = new RetryWindow(null, () => now);
     expect(window.open).toBe(false);
     expect(window.failed()).toBe(true);
     now = 29_999;
@@ -61,5 +61,32 @@ describe("the retry policy", () => {
     now = 40_000;
     expect(window.failed()).toBe(true);
     expect(window.open).toBe(true);
+  });
+});
+
+describe("a window that no further failure reaches", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("is spent when its time is up, unless a success closed it", () => {
+    vi.useFakeTimers();
+    const spent = vi.fn();
+    const window = new RetryWindow(spent);
+    window.failed();
+    vi.advanceTimersByTime(RETRY_WINDOW_MS - 1);
+    expect(spent).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(spent).toHaveBeenCalledTimes(1);
+    window.succeeded();
+    window.failed();
+    window.succeeded();
+    vi.advanceTimersByTime(RETRY_WINDOW_MS * 2);
+    expect(spent).toHaveBeenCalledTimes(1);
+    window.failed();
+    window.dispose();
+    vi.advanceTimersByTime(RETRY_WINDOW_MS * 2);
+    expect(spent).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -55,30 +55,54 @@ export function loadTimeouts(targetDurationS: number): { firstByteMs: number; lo
 /**
  * The retry window of one kind of load: opens at the first failure, closes at the next success.
  * While it is open the engine is riding out a fault; once it has been open RETRY_WINDOW_MS the
- * engine gives up.
+ * engine gives up: at the next failure (`failed()` answers false) or, if none comes (a request
+ * that is abandoned and asked again without an error), when the window ends (`onSpent`).
  */
 export class RetryWindow {
   private openedAt: number | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly now: () => number;
+  private readonly onSpent: (() => void) | null;
 
-  constructor(now: () => number = () => performance.now()) {
+  constructor(onSpent: (() => void) | null = null, now: () => number = () => performance.now()) {
+    this.onSpent = onSpent;
     this.now = now;
   }
 
   /** A load failed: whether it may be tried again. */
   failed(): boolean {
     const at = this.now();
-    if (this.openedAt === null) this.openedAt = at;
+    if (this.openedAt === null) {
+      this.openedAt = at;
+      if (this.onSpent) {
+        const onSpent = this.onSpent;
+        this.timer = setTimeout(() => {
+          this.timer = null;
+          onSpent();
+        }, RETRY_WINDOW_MS);
+      }
+    }
     return at - this.openedAt < RETRY_WINDOW_MS;
   }
 
   /** A load succeeded: the fault is over. */
   succeeded(): void {
     this.openedAt = null;
+    this.clearTimer();
   }
 
   /** Whether a fault is being ridden out now (failed, not yet succeeded, window not spent). */
   get open(): boolean {
     return this.openedAt !== null && this.now() - this.openedAt < RETRY_WINDOW_MS;
+  }
+
+  /** Stops the window's timer for good (the engine goes). */
+  dispose(): void {
+    this.clearTimer();
+  }
+
+  private clearTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
   }
 }

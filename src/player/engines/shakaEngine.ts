@@ -75,13 +75,20 @@ class ShakaEngine implements StreamEngine {
   private destroyed = false;
   /** The longest segment of the manifest (s), read once it is loaded. */
   private longestSegment: number | null = null;
-  private readonly segments = new RetryWindow();
-  private readonly manifest = new RetryWindow();
+  private report: EngineReport | null = null;
+  private video: HTMLVideoElement | null = null;
+  private readonly segments = new RetryWindow(() => this.giveUp("segments kept failing"));
+  // A manifest that cannot be loaded matters once the buffer runs dry (a template that follows
+  // the clock needs no new manifest).
+  private readonly manifest = new RetryWindow(() => {
+    if (this.runningDry()) this.giveUp("the manifest kept failing");
+  });
   /** A live manifest that keeps coming back without new segments while the buffer runs dry. */
-  private readonly staleManifest = new RetryWindow();
+  private readonly staleManifest = new RetryWindow(() => this.giveUp("the live manifest stopped advancing"));
   private lastBufferedEnd = Number.NEGATIVE_INFINITY;
   /** Every failure of the current fault was for want of a network. */
   private onlyNetworkLoss = true;
+  private sawFailure = false;
 
   canPlay(src: string): boolean {
     return src.includes("mpd") && shaka.Player.isBrowserSupported();
@@ -96,6 +103,8 @@ class ShakaEngine implements StreamEngine {
     const { buffering } = settings;
     const player = new shaka.Player();
     this.player = player;
+    this.report = report;
+    this.video = video;
     const retry = retryParameters(DEFAULT_TARGET_DURATION_S);
     player.configure({
       streaming: {
@@ -129,7 +138,8 @@ class ShakaEngine implements StreamEngine {
     const networking = player.getNetworkingEngine();
     // Each retry of a request is a failure of the fault in progress: the window opens at the first.
     networking?.addEventListener("retry", (event: Event) => {
-      const error = (event as Event & { error?: { data?: unknown[] } }).error;
+      const error = (event as Event & { error?: ShakaErrorDetail & { data?: unknown[] } }).error;
+      if (error) this.noteFailure(error);
       const uri = String(error?.data?.[0] ?? "");
       if (uri.includes(".mpd")) this.manifest.failed();
       else this.segments.failed();
@@ -148,10 +158,11 @@ class ShakaEngine implements StreamEngine {
           response.status ?? 200,
         );
     });
-    player.addEventListener("manifestupdated", () => this.checkManifestAdvance(video, report));
+    player.addEventListener("manifestupdated", () => this.checkManifestAdvance(video));
     player.addEventListener("segmentappended", () => {
       this.segments.succeeded();
       this.onlyNetworkLoss = true;
+      this.sawFailure = false;
       report.buffered();
     });
     const { signal } = this.listeners;
@@ -214,6 +225,9 @@ class ShakaEngine implements StreamEngine {
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.report = null;
+    this.video = null;
+    for (const window of [this.segments, this.manifest, this.staleManifest]) window.dispose();
     this.listeners.abort();
     const player = this.player;
     this.player = null;
@@ -225,7 +239,7 @@ class ShakaEngine implements StreamEngine {
    * manifest has stopped advancing. Shaka keeps asking for it; that counts as a fault being
    * ridden out, for the retry window, and then the stream has failed.
    */
-  private checkManifestAdvance(video: HTMLVideoElement, report: EngineReport): void {
+  private checkManifestAdvance(video: HTMLVideoElement): void {
     if (this.destroyed || !this.player?.isLive()) return;
     const ranges = video.buffered;
     const end = ranges.length > 0 ? ranges.end(ranges.length - 1) : 0;
@@ -235,8 +249,7 @@ class ShakaEngine implements StreamEngine {
     if (grew || ahead >= (this.longestSegment ?? DEFAULT_TARGET_DURATION_S)) {
       this.staleManifest.succeeded();
     } else if (!this.staleManifest.failed()) {
-      this.staleManifest.succeeded();
-      report.fatal({ error: new Error("shaka: the live manifest stopped advancing"), networkLost: false });
+      this.giveUp("the live manifest stopped advancing");
     }
   }
 
@@ -259,13 +272,33 @@ class ShakaEngine implements StreamEngine {
     this.player.retryStreaming(delayS);
   }
 
+  /** A fault outlasted the retry window: the engine gives up, once. */
+  private giveUp(reason: string): void {
+    const report = this.report;
+    if (this.destroyed || !report) return;
+    this.report = null;
+    report.fatal({ error: new Error(`shaka: ${reason}`), networkLost: this.networkLost(null) });
+  }
+
+  /** Whether less than a segment is buffered ahead of the position. */
+  private runningDry(): boolean {
+    const video = this.video;
+    if (!video) return false;
+    const ranges = video.buffered;
+    const end = ranges.length > 0 ? ranges.end(ranges.length - 1) : 0;
+    return end - video.currentTime < (this.longestSegment ?? DEFAULT_TARGET_DURATION_S);
+  }
+
   private noteFailure(detail: ShakaErrorDetail): void {
+    this.sawFailure = true;
     if (detail.category === MANIFEST_CATEGORY) this.manifest.failed();
     if (detail.code !== HTTP_ERROR) this.onlyNetworkLoss = false;
   }
 
+  /** Whether the fault is a lost network: offline, or no request got any answer. */
   private networkLost(error: unknown): boolean {
     if (typeof navigator !== "undefined" && navigator.onLine === false) return true;
+    if (error === null) return this.onlyNetworkLoss && this.sawFailure;
     return this.onlyNetworkLoss && (error as ShakaErrorDetail | null)?.code === HTTP_ERROR;
   }
 
