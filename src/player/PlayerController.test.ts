@@ -291,6 +291,20 @@ describe("PlayerController", () => {
       expect(controller.video.paused).toBe(false);
     });
 
+    it("a live stream that fell well behind during a stall resumes at the live start, not where it stood", async () => {
+      const controller = await playingAtTheBufferEnd(false);
+      controller.video.dispatchEvent(new Event("waiting"));
+      // The engine loaded on from 12 s while the live edge moved: a fresh start would be at 30 s.
+      (engines[0] as FakeEngine).timelineNow = { knownEnd: false, targetDuration: 2, liveStartPosition: 30 };
+      media.buffered = [[0, 17.5]];
+      engines[0]?.report?.buffered();
+      expect(media.currentTime).toBe(30);
+      expect(controller.video.paused).toBe(true);
+      media.buffered = [[30, 33.2]];
+      engines[0]?.report?.buffered();
+      expect(controller.video.paused).toBe(false);
+    });
+
     it("media with a known end plays out what is left at its end", async () => {
       const controller = await playingAtTheBufferEnd(true);
       controller.video.dispatchEvent(new Event("waiting"));
@@ -518,10 +532,13 @@ describe("PlayerController", () => {
       // 30 s later the live start is 40 s: 30 s further behind than a fresh start.
       (engines[0] as FakeEngine).timelineNow = { knownEnd: false, targetDuration: 2, liveStartPosition: 40 };
       platform.setForeground(true);
-      expect(engines[0]?.calls).toEqual(["stopLoading", "startLoading 40"]);
-      expect(media.currentTime).toBe(40);
+      await settle();
+      expect(engines[0]?.calls).toEqual(["stopLoading"]);
+      expect(engines[0]?.destroyed).toBe(1);
+      expect(engines[1]?.settings?.startPosition).toBeNull();
+      media.currentTime = 40;
       media.buffered = [[40, 43]];
-      engines[0]?.report?.buffered();
+      engines[1]?.report?.buffered();
       expect(controller.video.paused).toBe(false);
     });
 

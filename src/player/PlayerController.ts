@@ -101,7 +101,10 @@ export class PlayerController {
       buffering: settings.bufferingConfiguration,
       mayOpen: () => this.wantsPlay && this.mayPlay() && !this.current.error,
       knownEnd: () => this.timeline().knownEnd,
-      open: () => this.startPlayback(),
+      open: (rule) => {
+        if (rule === "resume" && this.catchUpWithLive()) return;
+        this.startPlayback();
+      },
     });
     this.watchdog = new StallWatchdog({
       wanted: () => this.wantsPlay && this.mayPlay() && !this.current.error && !this.video.ended,
@@ -508,10 +511,10 @@ export class PlayerController {
     const { liveStartPosition, targetDuration } = engine.timeline();
     const behind = liveStartPosition === null ? 0 : liveStartPosition - this.video.currentTime;
     if (liveStartPosition !== null && behind > (targetDuration ?? 0)) {
-      devLog(`player: ${behind.toFixed(1)} s behind live after the background; back to the live start`);
-      this.video.currentTime = liveStartPosition;
-      engine.startLoading(liveStartPosition);
-      this.enterStartRule();
+      // What was buffered is long past, and the engine's playlist too: a fresh start is the
+      // quickest way back to the live edge.
+      devLog(`player: ${behind.toFixed(1)} s behind live after the background; starting afresh`);
+      this.load(this.dataSource, null);
     } else {
       engine.startLoading(null);
     }
@@ -537,6 +540,22 @@ export class PlayerController {
       else this.startPlayback();
     }
     this.refresh();
+  }
+
+  /**
+   * A live stream that stalled resumes where it stood, which may now be well behind the live
+   * edge (the engine loads on from there). When it is more than one target duration further
+   * behind than a fresh start would be, it starts where a fresh start would: LIVE means live.
+   */
+  private catchUpWithLive(): boolean {
+    const timeline = this.engine?.timeline();
+    if (!timeline || timeline.liveStartPosition === null) return false;
+    const behind = timeline.liveStartPosition - this.video.currentTime;
+    if (behind <= (timeline.targetDuration ?? 0)) return false;
+    devLog(`player: ${behind.toFixed(1)} s behind live after a stall; back to the live start`);
+    this.video.currentTime = timeline.liveStartPosition;
+    this.gate.hold("start");
+    return true;
   }
 
   /** After a recovery or a reset of the media: hold for the start rule, then play. */

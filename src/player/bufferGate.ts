@@ -15,8 +15,8 @@ export interface BufferGateHost {
   mayOpen(): boolean;
   /** Whether the media has a known end, where a buffer that reaches the end is enough. */
   knownEnd(): boolean;
-  /** The rule is met: play. */
-  open(): void;
+  /** `rule` is met: play. */
+  open(rule: GateRule): void;
 }
 
 /**
@@ -70,7 +70,7 @@ export class BufferGate {
     if (this.enough(neededMs / 1000)) {
       this.held = null;
       this.stopPoll();
-      this.host.open();
+      this.host.open(rule);
     } else if (this.poll === null) {
       this.poll = setInterval(() => this.check(), GATE_POLL_MS);
     }

@@ -84,7 +84,9 @@ class ShakaEngine implements StreamEngine {
     if (this.runningDry()) this.giveUp("the manifest kept failing");
   });
   /** A live manifest that keeps coming back without new segments while the buffer runs dry. */
-  private readonly staleManifest = new RetryWindow(() => this.giveUp("the live manifest stopped advancing"));
+  private readonly staleManifest = new RetryWindow(() =>
+    this.giveUp("nothing new reached the buffer while it ran dry"),
+  );
   private lastBufferedEnd = Number.NEGATIVE_INFINITY;
   /** Every failure of the current fault was for want of a network. */
   private onlyNetworkLoss = true;
@@ -249,7 +251,7 @@ class ShakaEngine implements StreamEngine {
     if (grew || ahead >= (this.longestSegment ?? DEFAULT_TARGET_DURATION_S)) {
       this.staleManifest.succeeded();
     } else if (!this.staleManifest.failed()) {
-      this.giveUp("the live manifest stopped advancing");
+      this.giveUp("nothing new reached the buffer while it ran dry");
     }
   }
 
