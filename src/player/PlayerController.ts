@@ -116,6 +116,9 @@ export class PlayerController {
       giveUp: () => this.fail({ error: new Error("the stream stalled"), networkLost: browserOffline() }),
       stalledChanged: (stalled) => {
         this.stalled = stalled;
+        // The media moves again after a stall the engine rode out by itself (Shaka rebuffers
+        // without the element's "waiting"): a live stream may now be far behind.
+        if (!stalled && !this.gate.rule && this.wantsPlay && this.mayPlay()) this.catchUpWithLive();
         this.refresh();
       },
     });
@@ -553,6 +556,10 @@ export class PlayerController {
     const behind = timeline.liveStartPosition - this.video.currentTime;
     if (behind <= (timeline.targetDuration ?? 0)) return false;
     devLog(`player: ${behind.toFixed(1)} s behind live after a stall; back to the live start`);
+    if (!this.video.paused) {
+      this.pausesForGate += 1;
+      this.video.pause();
+    }
     this.video.currentTime = timeline.liveStartPosition;
     this.gate.hold("start");
     return true;
