@@ -99,6 +99,49 @@ function retime(policy: LoadPolicy, targetDurationS: number): void {
 }
 
 /**
+ * The recent failures of each address of one hls.js instance: an address that failed n times
+ * in a row is not asked again before the n-th back-off delay has passed since the last failure.
+ */
+class AddressFailures {
+  private readonly byAddress = new Map<string, { count: number; at: number; wait: number }>();
+
+  /** How long a request for `url` must still wait (ms). */
+  waitFor(url: string): number {
+    const entry = this.byAddress.get(url);
+    if (!entry) return 0;
+    return Math.max(0, entry.at + entry.wait - performance.now());
+  }
+
+  failed(url: string): void {
+    const count = (this.byAddress.get(url)?.count ?? 0) + 1;
+    this.byAddress.delete(url);
+    this.byAddress.set(url, { count, at: performance.now(), wait: jittered(backOffDelay(count - 1)) });
+    // A live stream moves through addresses; forget the oldest ones.
+    if (this.byAddress.size > MAX_REMEMBERED_ADDRESSES) {
+      const oldest = this.byAddress.keys().next().value;
+      if (oldest !== undefined) this.byAddress.delete(oldest);
+    }
+  }
+
+  succeeded(url: string): void {
+    this.byAddress.delete(url);
+  }
+}
+
+const MAX_REMEMBERED_ADDRESSES = 64;
+const addressFailures = new WeakMap<object, AddressFailures>();
+
+/** The failures of the hls.js instance whose configuration this is. */
+function failuresOf(config: HlsConfig): AddressFailures {
+  let failures = addressFailures.get(config);
+  if (!failures) {
+    failures = new AddressFailures();
+    addressFailures.set(config, failures);
+  }
+  return failures;
+}
+
+/**
  * A loader that turns a 200 answer that is no media (an error page, a captive portal) into a
  * failed load, so that it gets the back-off instead of an immediate new request. Where hls.js
  * expects the loader to retry by itself (the first playlist), it retries such answers too.
@@ -108,11 +151,13 @@ function checkingLoader<T extends LoaderContext>(
 ) {
   return class CheckingLoader implements Loader<T> {
     private readonly inner: Loader<LoaderContext>;
+    private readonly failures: AddressFailures;
     private retryTimer: ReturnType<typeof setTimeout> | null = null;
     private attempts = 0;
 
     constructor(config: HlsConfig) {
       this.inner = new config.loader(config);
+      this.failures = failuresOf(config);
     }
 
     get context(): T | null {
@@ -124,12 +169,24 @@ function checkingLoader<T extends LoaderContext>(
     }
 
     load(context: T, config: LoaderConfiguration, callbacks: LoaderCallbacks<T>): void {
+      // However hls.js decides to ask again, an address that just failed waits out its back-off.
+      const wait = this.failures.waitFor(context.url);
+      if (wait > 0) {
+        this.retryTimer = setTimeout(() => {
+          this.retryTimer = null;
+          this.load(context, config, callbacks);
+        }, wait);
+        return;
+      }
+      const { failures } = this;
       const checked: LoaderCallbacks<LoaderContext> = {
         onSuccess: (response, stats, _context, details) => {
           if (accepts(context, response.data)) {
+            failures.succeeded(context.url);
             callbacks.onSuccess(response, stats, context, details);
             return;
           }
+          failures.failed(context.url);
           const retry = config.loadPolicy.errorRetry;
           const failure = { url: response.url, code: response.code ?? 200, text: "the answer is no media" };
           if (retry?.shouldRetry?.(retry, this.attempts, false, failure, true)) {
@@ -143,8 +200,14 @@ function checkingLoader<T extends LoaderContext>(
           }
           callbacks.onError({ code: failure.code, text: failure.text }, context, details, stats);
         },
-        onError: (error, _context, details, stats) => callbacks.onError(error, context, details, stats),
-        onTimeout: (stats, _context, details) => callbacks.onTimeout(stats, context, details),
+        onError: (error, _context, details, stats) => {
+          failures.failed(context.url);
+          callbacks.onError(error, context, details, stats);
+        },
+        onTimeout: (stats, _context, details) => {
+          failures.failed(context.url);
+          callbacks.onTimeout(stats, context, details);
+        },
         onAbort: callbacks.onAbort
           ? (stats, _context, details) => callbacks.onAbort?.(stats, context, details)
           : undefined,
