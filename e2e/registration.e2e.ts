@@ -117,17 +117,16 @@ test.describe("device registration", () => {
     expect(registered.token.length).toBeGreaterThan(8);
     expect(registered.secret_key.length).toBeGreaterThan(8);
 
-    const shown = await browserShownAt(page);
-    const answeredAt = backend.requestsTo(REGISTRATION)[0]?.at ?? 0;
-    expect(shown - answeredAt).toBeGreaterThanOrEqual(1900);
-    expect(shown - answeredAt).toBeLessThan(3500);
+    // The 2 s hold itself runs on the page clock in the shell's tests, and to the millisecond in
+    // the registration's unit tests; here the browser only has to follow.
+    await browserShownAt(page);
 
     expect(await catalogueCredentials(backend)).toEqual({
       authorization: `Bearer: ${registered.token}`,
       secretKey: registered.secret_key,
     });
-    // Let the catalogue arrive and be logged too before looking at every output.
-    await page.waitForTimeout(500);
+    // Let the catalogue arrive and be shown, and so logged, before looking at every output.
+    await expect(page.getByRole("tablist")).toBeVisible({ timeout: 15_000 });
     const texts = consoleMessages.map((message) => message.text());
     expect(texts.length).toBeGreaterThan(0);
     for (const text of texts) {
@@ -170,7 +169,7 @@ test.describe("device registration", () => {
   ];
 
   for (const failure of failures) {
-    test(`moves on 2 s after ${failure.name}; credentials as stored`, async ({
+    test(`moves on after ${failure.name}; credentials as stored`, async ({
       page,
       backend,
       consoleMessages,
@@ -178,10 +177,7 @@ test.describe("device registration", () => {
       await tracePage(page);
       backend.override = (request) => (request.path.endsWith(REGISTRATION) ? failure.answer : undefined);
       await page.goto("/");
-      const shown = await browserShownAt(page);
-      const answeredAt = backend.requestsTo(REGISTRATION)[0]?.at ?? 0;
-      expect(shown - answeredAt).toBeGreaterThanOrEqual(1900);
-      expect(shown - answeredAt).toBeLessThan(3500);
+      await browserShownAt(page);
       expect(backend.requestsTo(REGISTRATION)).toHaveLength(1);
       expect(await catalogueCredentials(backend)).toEqual({
         authorization: `Bearer: ${failure.token}`,
