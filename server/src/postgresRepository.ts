@@ -7,6 +7,7 @@ import {
   type ChannelErrorSummary,
   type DeviceCount,
   type DeviceRegistration,
+  REPORT_MEMBERS,
   type ReportQuery,
   type Repository,
   type StoredCredential,
@@ -117,19 +118,7 @@ function rowOf(report: StreamErrorReport, receivedAt: number): Record<string, st
   };
 }
 
-const COLUMNS = [
-  "received_at",
-  "channel_id",
-  "platform",
-  "uuid",
-  "device_id",
-  "device_name",
-  "device_model",
-  "device_version",
-  "location",
-  "ip_address",
-  "client_address",
-] as const;
+const COLUMNS = ["received_at", ...REPORT_MEMBERS, "client_address"] as const;
 
 export interface PostgresOptions {
   /** Connections in the pool. */

@@ -23,6 +23,19 @@ export interface StoredCredential {
 }
 
 /** One stream error report as the app sends it, with the sender's address. */
+/** A stream error report's members as the app sends them; the stores keep them under the same names. */
+export const REPORT_MEMBERS = [
+  "channel_id",
+  "platform",
+  "uuid",
+  "device_id",
+  "device_name",
+  "device_model",
+  "device_version",
+  "location",
+  "ip_address",
+] as const;
+
 export interface StreamErrorReport {
   readonly channelId: string;
   readonly platform: string;

@@ -2,19 +2,9 @@
 import type { FastifyInstance } from "fastify";
 import { API_PATH, OPERATIONS } from "../../../src/lib/apiPaths.ts";
 import { capMemberLengths, errorAnswerSchema, readJsonObjectBody, textMembersSchema } from "../http.ts";
-import type { Repository } from "../repository.ts";
+import { REPORT_MEMBERS, type Repository } from "../repository.ts";
 
-const MEMBERS = [
-  "channel_id",
-  "platform",
-  "uuid",
-  "device_id",
-  "device_name",
-  "device_model",
-  "device_version",
-  "location",
-  "ip_address",
-] as const;
+const MEMBERS = REPORT_MEMBERS;
 
 type ReportBody = Record<(typeof MEMBERS)[number], string>;
 
