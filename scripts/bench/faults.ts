@@ -1,4 +1,4 @@
-// npm run bench:faults [-- --runs 10] [--lanes 12] [--only <regexp>]
+// npm run bench:faults [-- --runs 10] [--lanes 12] [--only <regexp>] [--explain]
 //
 // The browser tests' fault table, many runs of each row: the production build in Chromium plays
 // each demo stream through the fault-injecting origin, the fault is armed once the picture moves,
@@ -6,6 +6,9 @@
 // it prints the share of runs that recovered without a tap, the time to recover (the end of the
 // last stall after the fault struck) or to the error view, median and p95, the peak requests per
 // second for one address during the fault, and the stream error reports per incident.
+//
+// --explain prints the timeline of every run that went against its row: the samples, the
+// player's developer log and the origin's requests, second by second from the arming.
 //
 // Runs go in parallel lanes, each with a fault origin of its own (an origin that is down must not
 // take the other lanes' streams with it); every run has a browser context of its own.
@@ -44,6 +47,7 @@ function option(name: string): string | undefined {
 const RUNS = Math.max(1, Number(option("runs")) || 10);
 const LANES = Math.min(20, Math.max(1, Number(option("lanes")) || 12));
 const ONLY = option("only") ? new RegExp(option("only") ?? "") : null;
+const EXPLAIN = process.argv.includes("--explain");
 
 interface Job {
   readonly row: FaultRow;
@@ -61,8 +65,10 @@ async function runOnce(browser: Browser, origin: FaultOrigin, job: Job): Promise
   origin.reset();
   const context = await browser.newContext({ ...devices["Pixel 7"] });
   let reports = 0;
+  const logLines: { at: number; text: string }[] = [];
   try {
     const page = await context.newPage();
+    if (EXPLAIN) page.on("console", (message) => logLines.push({ at: Date.now(), text: message.text() }));
     const body = await oneChannelCatalogue(
       channelName(job.stream, job.row.fault),
       origin.url(job.row.fault, STREAMS[job.stream]),
@@ -77,7 +83,9 @@ async function runOnce(browser: Browser, origin: FaultOrigin, job: Job): Promise
     });
     await openApp(page, ORIGIN);
     const run = await runRow(page, origin, job.row);
-    return { run, reports, problems: faultsOf(job.row, run, reports) };
+    const problems = faultsOf(job.row, run, reports);
+    if (EXPLAIN && problems.length > 0) console.log(explain(run, origin, logLines));
+    return { run, reports, problems };
   } catch (error) {
     const message = error instanceof Error ? (error.message.split("\n")[0] ?? "") : String(error);
     return { run: null, reports, problems: [`run failed: ${message}`] };
@@ -85,6 +93,28 @@ async function runOnce(browser: Browser, origin: FaultOrigin, job: Job): Promise
     await context.close();
     origin.reset();
   }
+}
+
+/** A run's timeline from the arming: samples, developer log lines and origin requests, in order. */
+function explain(
+  run: RunResult,
+  origin: FaultOrigin,
+  logLines: readonly { at: number; text: string }[],
+): string {
+  const at = (ms: number) => `${((ms - run.armedAt) / 1000).toFixed(1).padStart(6)} s`;
+  const events = [
+    ...run.samples
+      .filter((s) => s.at >= run.armedAt - 2_000)
+      .map((s) => ({
+        at: s.at,
+        text: `sample t=${s.media?.toFixed(2) ?? "-"} ${s.paused ? "paused" : "playing"}${s.spinner ? " spinner" : ""}${s.error ? " error" : ""} behind=${s.behindEdge?.toFixed(1) ?? "-"}`,
+      })),
+    ...logLines.filter((l) => l.at >= run.armedAt - 2_000).map((l) => ({ at: l.at, text: `log ${l.text}` })),
+    ...origin
+      .requestsSince(run.armedAt - 2_000)
+      .map((r) => ({ at: r.at, text: `request ${r.address} ${r.action}` })),
+  ].sort((a, b) => a.at - b.at);
+  return events.map((e) => `    ${at(e.at)} ${e.text}`).join("\n");
 }
 
 // ---- figures ----

@@ -3,6 +3,7 @@ import { createFakePlatform, type FakePlatform } from "../platform/fake.ts";
 import type { PlayerEvent } from "./events.ts";
 import { PlayerController } from "./PlayerController.ts";
 import { buildControlsConfiguration, buildDataSource, buildPlayerSettings } from "./settings.ts";
+import { showsSpinner } from "./state.ts";
 import {
   FakeEngine,
   failure,
@@ -12,6 +13,7 @@ import {
   resetFakeEngineSetup,
   resetMediaElement,
   settle,
+  stopMediaElement,
 } from "./testing/fakeMedia.ts";
 
 const engines: FakeEngine[] = [];
@@ -366,6 +368,28 @@ describe("PlayerController", () => {
       engines[0]?.report?.buffered();
       expect(controller.video.paused).toBe(false);
       expect(controller.state.playing).toBe(true);
+    });
+
+    it("an element that stops by itself while playback is wanted shows the spinner within a second and a half", async () => {
+      vi.useFakeTimers();
+      const controller = await playing();
+      // hls.js gives a live stream the playlist's end as its duration.
+      media.duration = 30;
+      for (let at = 0; at < 2_000; at += 250) {
+        media.currentTime += 0.25;
+        vi.advanceTimersByTime(250);
+      }
+      stopMediaElement(controller.video);
+      expect(showsSpinner(controller.state)).toBe(false);
+      vi.advanceTimersByTime(1_500);
+      expect(showsSpinner(controller.state)).toBe(true);
+      expect(controller.state.playing).toBe(true);
+      // The user's own pause is no stall.
+      controller.pause();
+      vi.advanceTimersByTime(2_000);
+      expect(showsSpinner(controller.state)).toBe(false);
+      expect(controller.state.playing).toBe(false);
+      controller.release();
     });
 
     it("an engine that cannot mend its media is loaded afresh, at most once in 5 s, and not for ever", async () => {

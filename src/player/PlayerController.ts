@@ -689,7 +689,9 @@ export class PlayerController {
     const held = wanted && this.gate.rule !== null;
     const advancing = !video.paused && !video.ended;
     this.setState({
-      playing: advancing || held,
+      // An element that stopped by itself (a decode error pauses it) while playback is wanted
+      // is a stall like any other: the viewer sees the spinner, not a still picture.
+      playing: advancing || held || (wanted && this.stalled),
       paused: video.paused,
       ended: video.ended,
       buffering: held || (wanted && this.stalled),

@@ -392,8 +392,11 @@ class HlsEngine implements StreamEngine {
 
   /**
    * A segment the element cannot decode: the first time, the media source is rebuilt and the
-   * segment tried again (it may have been a passing fault); when decoding fails again at the same
-   * place, loading goes on after that segment, which is left out as a gap.
+   * segment tried again (it may have been a passing fault). When decoding fails again at the same
+   * place, a live stream loads afresh at the live start, which has moved past that segment: on
+   * each rebuild hls.js loads from the element's position again, so a skip on the same instance
+   * turns into a loop of rebuilds asking for the broken segment many times a second. Media with a
+   * known end goes on after that segment, which is left out as a gap.
    */
   private onDecodeFailure(fatal: boolean, report: EngineReport): void {
     const hls = this.hls;
@@ -407,6 +410,11 @@ class HlsEngine implements StreamEngine {
       now - previous.time < REPEATED_DECODE_FAILURE_MS &&
       Math.abs(at - previous.at) < target;
     this.lastDecodeFailure = { at, time: now };
+    if (again && hls.latestLevelDetails?.live) {
+      devLog(`hls.js: the segment at ${at.toFixed(1)} s does not decode; loading afresh at the live start`);
+      report.reload();
+      return;
+    }
     if (fatal) this.recoverMedia();
     if (again) {
       const fragment = hls.latestLevelDetails?.fragments.find((f) => f.start <= at + 0.05 && at < f.end);

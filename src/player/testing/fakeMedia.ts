@@ -126,6 +126,12 @@ export function resetMediaElement(video: HTMLMediaElement): void {
   video.dispatchEvent(new Event("emptied"));
 }
 
+/** The element stops by itself, as a real one does on a decode error, before any engine knows. */
+export function stopMediaElement(video: HTMLMediaElement): void {
+  if (!playing.delete(video)) return;
+  video.dispatchEvent(new Event("pause"));
+}
+
 /** Lets microtasks (engine module loads, promise chains) run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
