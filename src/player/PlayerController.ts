@@ -13,6 +13,7 @@ import type {
   StreamTimeline,
 } from "./engines/types.ts";
 import type { PlayerEvent, PlayerEventHandler, PlayerEventKind } from "./events.ts";
+import { FreshLoadBudget } from "./freshLoadBudget.ts";
 import { toggleMute } from "./muteRule.ts";
 import type { DataSource, PlayerSettings } from "./settings.ts";
 import { RECOVERY_STEP_MS, type RecoveryStep, StallWatchdog } from "./stallWatchdog.ts";
@@ -27,10 +28,6 @@ const PROGRESS_INTERVAL_MS = 500;
 const STALL_TARGET_DURATIONS = 2;
 /** A progressive stream (or one whose target duration is not known yet) stands still this long. */
 const STALL_LIMIT_PROGRESSIVE_MS = 10_000;
-/** An engine's call for a fresh load is answered this many times in ENGINE_RELOAD_WINDOW_MS... */
-const MAX_ENGINE_RELOADS = 3;
-/** ...after which the stream has failed. */
-const ENGINE_RELOAD_WINDOW_MS = 30_000;
 
 const NO_TIMELINE: StreamTimeline = { knownEnd: false, targetDuration: null, liveStartPosition: null };
 
@@ -81,8 +78,8 @@ export class PlayerController {
   private retryWhenOnline = false;
   /** The engine was let go for the background; the return loads afresh from here (null: live start). */
   private reloadOnReturn: { position: number | null } | null = null;
-  /** When the engine's recent calls for a fresh load were (or will be) answered. */
-  private engineReloads: number[] = [];
+  /** When the engine's calls for a fresh load are answered. */
+  private readonly engineReloads = new FreshLoadBudget(RECOVERY_STEP_MS);
   /** A fresh load the engine asked for, waiting for its turn. */
   private pendingReload: ReturnType<typeof setTimeout> | null = null;
 
@@ -161,7 +158,7 @@ export class PlayerController {
   setDataSource(dataSource: DataSource, startPosition: number | null = null): void {
     if (this.released) return;
     this.watchdog.reset();
-    this.engineReloads = [];
+    this.engineReloads.reset();
     this.load(dataSource, startPosition);
   }
 
@@ -395,7 +392,7 @@ export class PlayerController {
     this.gate.clear();
     this.watchdog.reset();
     this.cancelPendingReload();
-    this.engineReloads = [];
+    this.engineReloads.reset();
     this.stopEngine();
     this.video.pause();
     this.setState({ error: { message: error.message, position } satisfies PlayerError });
@@ -417,15 +414,11 @@ export class PlayerController {
    */
   private reloadForEngine(): void {
     if (this.released || this.current.error || !this.dataSource || this.pendingReload !== null) return;
-    const now = Date.now();
-    this.engineReloads = this.engineReloads.filter((at) => now - at < ENGINE_RELOAD_WINDOW_MS);
-    if (this.engineReloads.length >= MAX_ENGINE_RELOADS) {
+    const wait = this.engineReloads.book(Date.now());
+    if (wait === null) {
       this.fail({ error: new Error("the media kept failing after fresh loads"), networkLost: false });
       return;
     }
-    const last = this.engineReloads.at(-1);
-    const wait = last === undefined ? 0 : Math.max(0, last + RECOVERY_STEP_MS - now);
-    this.engineReloads.push(now + wait);
     const position = this.resumePosition();
     const dataSource = this.dataSource;
     // The broken pipeline goes at once; the spinner shows until the fresh load plays.
@@ -433,9 +426,7 @@ export class PlayerController {
     this.enterStartRule();
     this.pendingReload = setTimeout(() => {
       this.pendingReload = null;
-      const reloads = this.engineReloads;
       this.load(dataSource, position);
-      this.engineReloads = reloads;
     }, wait);
   }
 
