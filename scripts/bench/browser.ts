@@ -1,4 +1,4 @@
-// npm run bench:browser [-- --loads 9] [--trace]: the channel browser of the production build in Chromium,
+// npm run bench:browser [-- --loads 9] [--trace [--trace-read]]: the channel browser of the production build in Chromium,
 // CPU throttled 4x as a stand-in for a low-end phone, with a catalogue of 20,000 channels (2,000 in
 // the first tab), then with a small one of 300. Prints, per load, the time from the last byte of
 // the catalogue's answer to the browser's first frame (what the user waits for: the read, the
@@ -353,11 +353,15 @@ async function traceFirstFrame(browser: Browser): Promise<void> {
   await cdp.send("Tracing.end");
   await complete;
   await context.close();
+  const answered = events.find((e) => e.name === "catalogue-answered");
   const read = events.find((e) => e.name === "catalogue-arrived");
   const shown = events.find((e) => e.name === "browser-first-frame");
-  if (!read || !shown) throw new Error("the trace holds no catalogue-arrived or browser-first-frame mark");
+  if (!answered || !read || !shown) {
+    throw new Error("the trace lacks a catalogue-answered, catalogue-arrived or browser-first-frame mark");
+  }
   const { pid, tid } = read;
-  const from = read.ts;
+  // --trace-read widens the window to the answer's arrival: the read, its console lines and the render.
+  const from = process.argv.includes("--trace-read") ? answered.ts : read.ts;
   const to = shown.ts;
   const main = events
     .filter((e) => e.pid === pid && e.tid === tid && e.ph === "X" && e.ts < to && e.ts + (e.dur ?? 0) > from)
@@ -381,7 +385,8 @@ async function traceFirstFrame(browser: Browser): Promise<void> {
   close(Number.POSITIVE_INFINITY);
   printProfile(profile, from, to);
   console.log(
-    `\nEnd of the read -> first frame, one traced load (${ms((to - from) / 1000)}): main-thread self time by activity`,
+    `\nAnswer in -> end of the read ${ms((read.ts - answered.ts) / 1000)}, end of the read -> first frame ` +
+      `${ms((to - read.ts) / 1000)}; main-thread self time by activity from ${from === read.ts ? "the end of the read" : "the answer"}:`,
   );
   for (const [name, value] of Object.entries(self)
     .filter(([name]) => name !== "RunTask")
@@ -460,7 +465,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_CHROMIUM_ARGS });
 
   try {
-    if (process.argv.includes("--trace")) {
+    if (process.argv.includes("--trace") || process.argv.includes("--trace-read")) {
       await traceFirstFrame(browser);
       return;
     }

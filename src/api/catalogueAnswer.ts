@@ -1,6 +1,6 @@
 // Everything the catalogue fetch does with an accepted answer: the envelope, the token's payload
 // (decoded strictly, and again as a token), and the records. Pure, so that it can be timed alone.
-import { consoleLine, devLog } from "../lib/log.ts";
+import { consoleLineWhenIdle, devLogWhenIdle } from "../lib/log.ts";
 import { ChannelListModel } from "./models/channelListModel.ts";
 import { type JsonTextFacts, scanJsonText } from "./models/json.ts";
 import { jwtschemaFromMap } from "./models/jwtschema.ts";
@@ -19,7 +19,9 @@ export interface CatalogueLogs {
   readonly devLog: ((text: string) => void) | null;
 }
 
-const appLogs: CatalogueLogs = { consoleLine: (line) => consoleLine(line), devLog: (text) => devLog(text) };
+// The catalogue's lines wait for the page's next idle moment: they are the whole catalogue, and
+// the browser's first frame need not wait for the console to take them. Their order is kept.
+const appLogs: CatalogueLogs = { consoleLine: consoleLineWhenIdle, devLog: devLogWhenIdle };
 
 const PLAIN_ENVELOPE_START = '{"id_token":"';
 const PLAIN_ENVELOPE_END = '"}';

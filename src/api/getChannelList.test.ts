@@ -89,11 +89,14 @@ describe("answers", () => {
     ]);
     expect(root.data?.category_details?.[0]?.channel_details?.[0]?.channel_name).toBe("Aurora");
     expect([root.iat, root.exp]).toEqual([1766000000, 1766003600]);
-    expect(consoleLines()).toEqual([JSON.stringify(CATALOGUE.data)]);
+    // The catalogue's lines wait for an idle moment, in their order.
+    await vi.waitFor(() => expect(consoleLines()).toEqual([JSON.stringify(CATALOGUE.data)]));
     // The developer log has the response text and the decoded payload.
     const debug = vi.mocked(console.debug).mock.calls.map((call) => String(call[0]));
-    expect(debug.some((text) => text.startsWith('{"id_token":"ey'))).toBe(true);
-    expect(debug.some((text) => text.startsWith('{"data":{"category_details"'))).toBe(true);
+    const responseAt = debug.findIndex((text) => text.startsWith('{"id_token":"ey'));
+    const payloadAt = debug.findIndex((text) => text.startsWith('{"data":{"category_details"'));
+    expect(responseAt).toBeGreaterThanOrEqual(0);
+    expect(payloadAt).toBeGreaterThan(responseAt);
   });
 
   it("reads a JSON object sent as text/html like a JSON-typed one", async () => {
@@ -105,7 +108,7 @@ describe("answers", () => {
   it('completes with a root without Data for a payload without data, printing "null"', async () => {
     const result = await fetchWith(jsonAnswer({ id_token: await signed({}) }));
     expect((result as ChannelListModel).data).toBeNull();
-    expect(consoleLines()).toEqual(["null"]);
+    await vi.waitFor(() => expect(consoleLines()).toEqual(["null"]));
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The catalogue fetch: authenticated with the registration's token and secret key, answered with a
 // token whose payload is the catalogue.
 import { OPERATIONS } from "../lib/apiPaths.ts";
+import { benchMark } from "../lib/benchHooks.ts";
 import { consoleLine } from "../lib/log.ts";
 import { readCatalogueAnswer } from "./catalogueAnswer.ts";
 import { describeError } from "./describeError.ts";
@@ -27,6 +28,7 @@ export async function getChannelList(variables: CatalogueVariables): Promise<Cha
   const headers = { Authorization: `Bearer: ${variables.token}` };
   try {
     const response = await postJson(OPERATIONS.catalogue, body, { headers });
+    benchMark("catalogue-answered");
     if (response.status !== 200) throw new Error("Failed to load GetBanner");
     return readCatalogueAnswer(response.text);
   } catch (error) {

@@ -1,5 +1,6 @@
 import { memo, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import { runBackHandlers } from "../shell/backHandlers.ts";
+import { afterBrowserShown } from "../shell/browserShown.ts";
 import { DefaultDialog } from "../shell/DefaultDialog.tsx";
 import {
   closeDialog,
@@ -127,14 +128,21 @@ export function MyApp() {
   const browserOnTop = topPage?.kind === "page" && topPage.name === ROUTES.mainScreen;
   useFocusFollowsPages(topPageKey);
 
-  // Once the channel browser shows, the player screen's chunk loads while the browser is idle, so
-  // that the first tap on a channel does not wait for it.
+  // Once the channel browser has shown the catalogue, the player screen's chunk loads while the
+  // browser is idle, so that the first tap on a channel does not wait for it; not before, where
+  // its evaluation would land in the browser's first frame.
   useEffect(() => {
     if (!browserOnTop) return;
     const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
     const cancel = window.cancelIdleCallback ?? window.clearTimeout;
-    const handle = idle(() => prefetchPlayerScreen());
-    return () => cancel(handle);
+    let handle: number | null = null;
+    const stopWaiting = afterBrowserShown(() => {
+      handle = idle(() => prefetchPlayerScreen());
+    });
+    return () => {
+      stopWaiting();
+      if (handle !== null) cancel(handle);
+    };
   }, [browserOnTop]);
 
   return (

@@ -10,6 +10,7 @@ import {
   type TestAnswer,
 } from "../api/testing/apiTestServer.ts";
 import type { HttpTransport } from "../lib/httpTransport.ts";
+import { writeHeldLines } from "../lib/log.ts";
 import { createNativeHttp } from "../platform/http/android.ts";
 import { createBrowserHttp } from "../platform/http/browser.ts";
 import { createFakeNativeHttp, type FakeNativeHttp } from "../platform/http/fake.ts";
@@ -61,6 +62,8 @@ export function setUpApiHarness(kind: TransportKind = "browser"): ApiHarness {
     }
   });
   afterEach(() => {
+    // Lines held for an idle moment belong to the test that wrote them.
+    writeHeldLines();
     vi.restoreAllMocks();
   });
 

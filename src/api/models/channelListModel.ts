@@ -49,14 +49,27 @@ export interface ChannelListModelJson {
  * the app); `channel_id` keeps its digits exactly, however many (a bigint beyond the safe integers).
  */
 export class ChannelDetails {
-  channel_id: JsonId | null = null;
-  channel_name: string | null = null;
-  channel_description: string | null = null;
-  channel_logo: string | null = null;
-  link: string | null = null;
-  banner_button: string | null = null;
-  banner_icon: string | null = null;
-  is_website: string | null = null;
+  // Declared, and set in the constructor: the build's target turns field initialisers into one
+  // Object.defineProperty call each, which costs a large catalogue's read tens of milliseconds.
+  declare channel_id: JsonId | null;
+  declare channel_name: string | null;
+  declare channel_description: string | null;
+  declare channel_logo: string | null;
+  declare link: string | null;
+  declare banner_button: string | null;
+  declare banner_icon: string | null;
+  declare is_website: string | null;
+
+  constructor() {
+    this.channel_id = null;
+    this.channel_name = null;
+    this.channel_description = null;
+    this.channel_logo = null;
+    this.link = null;
+    this.banner_button = null;
+    this.banner_icon = null;
+    this.is_website = null;
+  }
 
   /** Reads a channel from a decoded JSON object; a value of the wrong kind fails the whole read. */
   static fromJson(json: JsonObject, at = ""): ChannelDetails {
@@ -89,9 +102,16 @@ export class ChannelDetails {
 
 /** One category: the tab label and its channels. A missing channel list (null) differs from an empty one. */
 export class CategoryDetails {
-  category_id: JsonId | null = null;
-  category_name: string | null = null;
-  channel_details: ChannelDetails[] | null = null;
+  // Set in the constructor, as in ChannelDetails.
+  declare category_id: JsonId | null;
+  declare category_name: string | null;
+  declare channel_details: ChannelDetails[] | null;
+
+  constructor() {
+    this.category_id = null;
+    this.category_name = null;
+    this.channel_details = null;
+  }
 
   /** Reads a category from a decoded JSON object; a value of the wrong kind fails the whole read. */
   static fromJson(json: JsonObject, at = ""): CategoryDetails {

@@ -3,6 +3,7 @@ import type { CategoryDetails } from "../../api/models/channelListModel.ts";
 import { BENCH_HOOKS, benchMark } from "../../lib/benchHooks.ts";
 import { consoleLine } from "../../lib/log.ts";
 import { textForm } from "../../lib/textForm.ts";
+import { markBrowserShown } from "../../shell/browserShown.ts";
 import { openNamed, ROUTES } from "../../shell/navigation.ts";
 import { usePageRoute } from "../../shell/pageContext.tsx";
 import { usePlatform } from "../../shell/platformContext.tsx";
@@ -72,9 +73,16 @@ export function LoadDetails({ categories }: { categories: CategoryDetails[] | nu
     return page?.querySelector<HTMLElement>(".channelGrid") ?? null;
   });
 
-  // For the benchmark: the first frame that shows the body (the task after that frame's paint).
+  // The first frame that shows the body (the task after that frame's paint): work held back for
+  // it may start, and the benchmark takes its mark.
   useLayoutEffect(() => {
-    if (BENCH_HOOKS) requestAnimationFrame(() => setTimeout(() => benchMark("browser-first-frame"), 0));
+    const frame = requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (BENCH_HOOKS) benchMark("browser-first-frame");
+        markBrowserShown();
+      }, 0),
+    );
+    return () => cancelAnimationFrame(frame);
   }, []);
 
   return (

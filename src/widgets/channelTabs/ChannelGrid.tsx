@@ -38,10 +38,13 @@ function observeRectWithoutReading(
 
 const noProgrammaticScroll = () => undefined;
 
-/** The rows of the first screenful (and the overscan below it), before the virtualiser runs. */
-function firstRows(rows: number, cell: number, height: number): number[] {
+/**
+ * The rows of the first screenful, before the virtualiser runs: no overscan, since nothing
+ * scrolls before that frame is shown, and the virtualiser adds it right after.
+ */
+export function firstRows(rows: number, cell: number, height: number): number[] {
   if (cell <= 0) return [];
-  const count = Math.min(rows, Math.ceil(height / cell) + OVERSCAN_ROWS);
+  const count = Math.min(rows, Math.ceil(height / cell));
   return Array.from({ length: count }, (_, index) => index);
 }
 

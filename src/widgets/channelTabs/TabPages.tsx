@@ -63,6 +63,9 @@ export const TabPages = memo(function TabPages({
   const started = useFirstFramePainted();
   const [range, setRange] = useState(() => builtRange(controller.position));
   const count = controller.length;
+  // The first frame lays out the pages up to the last one in view (those before it keep its place
+  // in the track); the pages after it follow right after that frame, before embla measures them.
+  const laidOut = started ? count : Math.min(count, range[1] + 1);
 
   useEffect(() => {
     let last = controller.position;
@@ -145,7 +148,7 @@ export const TabPages = memo(function TabPages({
   return (
     <div className="tabPages" ref={started ? viewportRef : undefined}>
       <div className="tabPages-track">
-        {Array.from({ length: count }, (_, tab) => {
+        {Array.from({ length: laidOut }, (_, tab) => {
           const built = tab >= range[0] && tab <= range[1];
           return (
             <div

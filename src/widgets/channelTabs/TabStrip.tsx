@@ -2,7 +2,7 @@ import { memo, useEffect, useLayoutEffect, useRef } from "react";
 import type { CategoryDetails } from "../../api/models/channelListModel.ts";
 import { easeInOut } from "../motion/cubicBezier.ts";
 import { useElasticOverscroll } from "../motion/elasticOverscroll.ts";
-import { prefersReducedMotion, runTween, type Tween } from "../motion/motion.ts";
+import { prefersReducedMotion, runTween, type Tween, useFirstFramePainted } from "../motion/motion.ts";
 import {
   highlightAmount,
   highlightColours,
@@ -37,6 +37,17 @@ interface Highlight {
 
 const painted = new WeakMap<HTMLButtonElement, number>();
 
+/** A tab button's narrowest box: 40 wide with a margin of 7.5 on its left. */
+const NARROWEST_TAB_PX = 47.5;
+
+/**
+ * How many buttons the strip's first frame builds: as many as the window's width can show, and
+ * at least up to the selected tab, so that what the frame shows is what the whole strip shows.
+ */
+export function firstFrameTabs(selected: number, windowWidth = globalThis.innerWidth ?? 0): number {
+  return Math.max(selected + 1, Math.ceil(windowWidth / NARROWEST_TAB_PX) + 1);
+}
+
 /** Draws tab `tab` at its share of the highlight. */
 function paintTab(buttons: readonly (HTMLButtonElement | null)[], state: Highlight, tab: number): void {
   const button = buttons[tab];
@@ -62,6 +73,9 @@ export const TabStrip = memo(function TabStrip({
   const buttonsRef = useRef<(HTMLButtonElement | null)[]>([]);
   const highlight = useRef<Highlight>({ current: controller.index, previous: null, progress: 1 });
   const tabs = (categories ?? []).slice(1);
+  // The first frame builds only the buttons that can be in view; the rest follow right after it.
+  const firstFrameDone = useFirstFramePainted();
+  const built = firstFrameDone ? tabs.length : Math.min(tabs.length, firstFrameTabs(selected));
 
   useElasticOverscroll(scrollerRef, "x");
 
@@ -89,6 +103,8 @@ export const TabStrip = memo(function TabStrip({
     const scrollToTab = (tab: number) => {
       const scroller = scrollerRef.current;
       if (!scroller) return;
+      // Measured again once the buttons built after the first frame are in.
+      if (boxes?.length !== buttonsRef.current.length) boxes = null;
       boxes ??= buttonsRef.current.map((button, i) => {
         if (!button) return { left: 0, width: 0 };
         const marginLeft = i === 0 ? 15 : 7.5;
@@ -163,7 +179,7 @@ export const TabStrip = memo(function TabStrip({
       aria-label="Categories"
     >
       <div className="tabStrip-row">
-        {tabs.map((category, i) => (
+        {tabs.slice(0, built).map((category, i) => (
           <button
             id={tabIds(idPrefix, i).tab}
             aria-controls={tabIds(idPrefix, i).panel}
