@@ -354,6 +354,8 @@ async function traceFirstFrame(browser: Browser): Promise<void> {
   await complete;
   await context.close();
   const answered = events.find((e) => e.name === "catalogue-answered");
+  // The catalogue's body read: the last answer read before its response text (the registration's comes first).
+  const bodyRead = events.filter((e) => e.name === "answer-body-read" && e.ts <= (answered?.ts ?? 0)).at(-1);
   const read = events.find((e) => e.name === "catalogue-arrived");
   const shown = events.find((e) => e.name === "browser-first-frame");
   if (!answered || !read || !shown) {
@@ -384,6 +386,8 @@ async function traceFirstFrame(browser: Browser): Promise<void> {
   }
   close(Number.POSITIVE_INFINITY);
   printProfile(profile, from, to);
+  if (bodyRead)
+    console.log(`\nAnswer's body read -> response text ready ${ms((answered.ts - bodyRead.ts) / 1000)}`);
   console.log(
     `\nAnswer in -> end of the read ${ms((read.ts - answered.ts) / 1000)}, end of the read -> first frame ` +
       `${ms((to - read.ts) / 1000)}; main-thread self time by activity from ${from === read.ts ? "the end of the read" : "the answer"}:`,

@@ -7,7 +7,13 @@ import { describe, expect, it, vi } from "vitest";
 import { MASK } from "../lib/mask.ts";
 import { setUpApiHarness, TRANSPORT_KINDS, type TransportKind } from "../test/apiHarness.ts";
 import { BadResponseError, jsonBodyText, postJson, REQUEST_TIMEOUT_MS } from "./request.ts";
-import { compactJson, isJsonContentType, responseTextOf, textOfDecoded } from "./responseText.ts";
+import {
+  compactJson,
+  isCompactOneTextMember,
+  isJsonContentType,
+  responseTextOf,
+  textOfDecoded,
+} from "./responseText.ts";
 import type { TestAnswer } from "./testing/apiTestServer.ts";
 
 const utf8 = new TextEncoder();
@@ -259,6 +265,15 @@ describe("redirects in the browser", () => {
   });
 });
 
+function isJsonText(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 describe("response text helpers", () => {
   it.each([
     ["application/json", true],
@@ -291,6 +306,32 @@ describe("response text helpers", () => {
       ),
     ).toBe('{"b":"1","a":"2"}');
     expect(jsonBodyText(new Map())).toBe("{}");
+  });
+
+  it.each([
+    ['{"id_token":"eyJ.eyJ.sig"}', true],
+    ['{"":""}', true],
+    ['{"id_token":"a\tb"}', true],
+    ['{"id_token":"a\\"b"}', false],
+    ['{"id_token":"a"b"}', false],
+    ['{"id_token": "a"}', false],
+    ['{"a":"1","b":"2"}', false],
+    ['{"id_token":5}', false],
+    ['"text"', false],
+  ])("tells %j as an object of one text member: %s", (text, plain) => {
+    expect(isCompactOneTextMember(text)).toBe(plain);
+  });
+
+  it.each([
+    '{"id_token":"eyJ.eyJ.sig"}',
+    '{"id_token":"a\tb"}',
+    '{"id_token": "a"}',
+    '{ "id_token" : "a" }',
+    '{"id_token":"a\\"b"}',
+  ])("reads %j with the one-member shortcut as a parse and compaction would", (text) => {
+    // JSON is compacted; text that is not JSON goes on as it is.
+    const expected = isJsonText(text) ? compactJson(text) : text;
+    expect(responseTextOf("application/json", new TextEncoder().encode(text))).toBe(expected);
   });
 
   it("decodes an empty text body as empty text", () => {

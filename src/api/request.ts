@@ -1,6 +1,7 @@
 // The one request helper of the backend calls: a JSON POST of an ordered map of texts, with the
 // request/response logger attached, a time-out, and the answer turned into its response text.
 // The platform's transport carries it (fetch in a browser, native HTTP on Android).
+import { benchMark } from "../lib/benchHooks.ts";
 import type { TransportResponse } from "../lib/httpTransport.ts";
 import { apiBaseUrl, apiTransport } from "./apiBase.ts";
 import { type LoggedResponse, logFailure, logRequest, logResponse } from "./requestLogger.ts";
@@ -75,6 +76,7 @@ export async function postJson(
       signal: AbortSignal.timeout(timeoutMs),
     });
     logged = response;
+    benchMark("answer-body-read");
     // The transport has read the whole body; only now is the status judged.
     if (response.status < 200 || response.status > 299) throw new BadResponseError(response.status, url);
     logResponse(url, logged);

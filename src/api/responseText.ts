@@ -54,6 +54,19 @@ function isEscaped(text: string, quote: number): boolean {
 }
 
 /**
+ * Whether `text` is {"name":"value"}: four quotes, no backslash. Its only characters outside the
+ * two texts are the braces and the colon, so it has nothing to compact, whether or not the texts
+ * are valid JSON (compact valid JSON and text that is not JSON both go on as they are). Told by a
+ * few native searches: the catalogue's answer is megabytes of token in one member.
+ */
+export function isCompactOneTextMember(text: string): boolean {
+  if (!text.startsWith('{"') || !text.endsWith('"}') || text.includes("\\")) return false;
+  const nameEnd = text.indexOf('"', 2);
+  if (!text.startsWith('":"', nameEnd)) return false;
+  return text.indexOf('"', nameEnd + 3) === text.length - 2;
+}
+
+/**
  * The response text of an accepted answer. A JSON type with a body: the compact JSON text (a JSON
  * string value: the string itself). A JSON type without a body: "null". Any other type: the body
  * as UTF-8 with malformed sequences replaced. A JSON-typed body that does not parse is kept as
@@ -63,6 +76,8 @@ export function responseTextOf(contentType: string | null, body: Uint8Array): st
   const text = lenientUtf8.decode(body);
   if (!isJsonContentType(contentType)) return text;
   if (body.length === 0) return "null";
+  // The catalogue's answer: nothing to compact, and no parse of megabytes needed to tell so.
+  if (isCompactOneTextMember(text)) return text;
   let value: unknown;
   try {
     value = JSON.parse(text);
