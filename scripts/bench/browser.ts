@@ -248,6 +248,10 @@ interface LoadFigures {
   fromLastByte: number[];
   /** From the end of the read (the records handed to the screen) to the first frame. */
   afterRead: number[];
+  /** From the last byte to the body in the app's hands (the transport's read of it). */
+  toBodyRead: number[];
+  /** From the body in the app's hands to the end of the read (response text, token, records). */
+  bodyToRead: number[];
   tileCounts: number[];
   tabChanges: number[];
   visibleRows: number;
@@ -257,6 +261,8 @@ async function measureLoads(browser: Browser, loads: number, tabChanges: number)
   const figures: LoadFigures = {
     fromLastByte: [],
     afterRead: [],
+    toBodyRead: [],
+    bodyToRead: [],
     tileCounts: [],
     tabChanges: [],
     visibleRows: 0,
@@ -280,10 +286,23 @@ async function measureLoads(browser: Browser, loads: number, tabChanges: number)
       const lastByte = answer?.responseEnd ?? Number.NaN;
       const read = performance.getEntriesByName("catalogue-arrived")[0]?.startTime ?? Number.NaN;
       const shown = performance.getEntriesByName("browser-first-frame")[0]?.startTime ?? Number.NaN;
-      return { fromLastByte: shown - lastByte, afterRead: shown - read };
+      // The catalogue's body: the last answer read before the end of the read.
+      const bodyRead =
+        performance
+          .getEntriesByName("answer-body-read")
+          .filter((mark) => mark.startTime <= read)
+          .at(-1)?.startTime ?? Number.NaN;
+      return {
+        fromLastByte: shown - lastByte,
+        afterRead: shown - read,
+        toBodyRead: bodyRead - lastByte,
+        bodyToRead: read - bodyRead,
+      };
     });
     figures.fromLastByte.push(times.fromLastByte);
     figures.afterRead.push(times.afterRead);
+    figures.toBodyRead.push(times.toBodyRead);
+    figures.bodyToRead.push(times.bodyToRead);
     await page.waitForTimeout(500);
     figures.tileCounts.push(await page.locator(".channelTile").count());
     figures.visibleRows = await page.evaluate(() => {
@@ -447,6 +466,10 @@ function printFirstFrames(figures: LoadFigures): void {
   console.log(
     `  end of the read -> first frame:       median ${ms(afterRead)} (${series(figures.afterRead)}) — ` +
       verdict(afterRead, GOALS.firstFrameMs),
+  );
+  console.log(
+    `    of which before the read: last byte -> body in the app's hands median ${ms(median(figures.toBodyRead))}, ` +
+      `body -> end of the read median ${ms(median(figures.bodyToRead))}`,
   );
 }
 
