@@ -148,9 +148,11 @@ test.describe("keyboard and screen reader", () => {
     await page.keyboard.press("Home");
     const first = browser.getByRole("tab", { name: "First" });
     const panelId = await first.getAttribute("aria-controls");
-    await expect.poll(() => browser.getByRole("tabpanel").count()).toBe(1);
+    // The pages slide from Third to First through Second: wait until First's page is the only one.
+    await expect
+      .poll(() => browser.getByRole("tabpanel").evaluateAll((panels) => panels.map((p) => p.id)))
+      .toEqual([panelId]);
     const panel = browser.getByRole("tabpanel");
-    expect(await panel.getAttribute("id")).toBe(panelId);
     await expect(panel).toHaveAccessibleName("First");
     await expect(panel.getByRole("button", { name: "One" })).toBeVisible();
   });
