@@ -1,6 +1,7 @@
 import { main } from "./app/main.tsx";
+import { errorLine } from "./lib/log.ts";
 
 main().catch((error: unknown) => {
   // Start-up stopped (Firebase core did not initialise): no screen is shown.
-  console.error("Start-up failed", error);
+  errorLine("Start-up failed", error);
 });

@@ -1,6 +1,6 @@
 import { createRoot } from "react-dom/client";
 import { connectApi } from "../api/apiBase.ts";
-import { consoleLine } from "../lib/log.ts";
+import { consoleLine, errorLine } from "../lib/log.ts";
 import { createPlatform } from "../platform/createPlatform.ts";
 import type { Platform } from "../platform/types.ts";
 import { ROUTES, resetNavigation, routeStackWatch } from "../shell/navigation.ts";
@@ -15,7 +15,7 @@ function fire(name: string, call: () => void): void {
   try {
     call();
   } catch (error) {
-    console.error(`push: ${name} failed`, error);
+    errorLine(`push: ${name} failed`, error);
   }
 }
 

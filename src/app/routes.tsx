@@ -1,4 +1,5 @@
 import { type ComponentType, lazy } from "react";
+import { errorLine } from "../lib/log.ts";
 import { MainScreen } from "../screens/mainScreen/MainScreen.tsx";
 import { Splashscreen } from "../screens/splash/Splashscreen.tsx";
 import { ROUTES } from "../shell/navigation.ts";
@@ -18,7 +19,7 @@ export function prefetchPlayerScreen(): void {
   loadPlayerScreen()
     .then(() => import("../player/engines/engineKind.ts"))
     .then((engines) => engines.prefetchPlayerEngines())
-    .catch((error: unknown) => console.error("Could not prefetch the player screen", error));
+    .catch((error: unknown) => errorLine("Could not prefetch the player screen", error));
 }
 
 const LazyPlayerScreen = lazy(() =>

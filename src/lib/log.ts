@@ -1,5 +1,5 @@
-// The app's three outputs. Console lines are part of the app's behaviour and appear in every
-// build; the developer log carries response texts and the decoded catalogue; the request log
+// The app's three outputs. Console lines (caught errors among them) are part of the app's
+// behaviour and appear in every build; the developer log carries response texts and the decoded catalogue; the request log
 // appears only in development builds.
 
 /** How long a held line waits for an idle moment at most. */
@@ -41,6 +41,12 @@ function hold(write: () => void): void {
 export function consoleLine(...parts: unknown[]): void {
   writeHeldLines();
   console.log(...parts);
+}
+
+/** A caught error, printed in every build like a console line. */
+export function errorLine(...parts: unknown[]): void {
+  writeHeldLines();
+  console.error(...parts);
 }
 
 /**

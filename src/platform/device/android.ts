@@ -1,3 +1,4 @@
+import { errorLine } from "../../lib/log.ts";
 import { type DeviceDescriptors, type DeviceInfo, PlatformCallError } from "../types.ts";
 
 function messageOf(error: unknown): string | null {
@@ -15,7 +16,7 @@ async function brandOr(manufacturer: string): Promise<string> {
     const { brand } = await TorvellaNative.getBrand();
     return brand || manufacturer;
   } catch (error) {
-    console.error("device: the brand is unavailable, the manufacturer stands in", error);
+    errorLine("device: the brand is unavailable, the manufacturer stands in", error);
     return manufacturer;
   }
 }

@@ -1,4 +1,5 @@
 import type { PluginListenerHandle } from "@capacitor/core";
+import { errorLine } from "../../lib/log.ts";
 import type { AppLifecycle, ListenerHandle } from "../types.ts";
 
 async function appPlugin() {
@@ -10,7 +11,7 @@ function handleFor(registration: Promise<PluginListenerHandle>): ListenerHandle 
     remove() {
       registration
         .then((handle) => handle.remove())
-        .catch((error: unknown) => console.error("lifecycle: removing a listener failed", error));
+        .catch((error: unknown) => errorLine("lifecycle: removing a listener failed", error));
     },
   };
 }
@@ -31,7 +32,7 @@ export function createAndroidLifecycle(): AppLifecycle {
         for (const listener of [...foregroundListeners]) listener(isActive);
       }),
     );
-    stateRegistration.catch((error: unknown) => console.error("lifecycle: app state unavailable", error));
+    stateRegistration.catch((error: unknown) => errorLine("lifecycle: app state unavailable", error));
   }
   watchState();
 
@@ -47,7 +48,7 @@ export function createAndroidLifecycle(): AppLifecycle {
     exit() {
       appPlugin()
         .then((App) => App.exitApp())
-        .catch((error: unknown) => console.error("lifecycle: exit failed", error));
+        .catch((error: unknown) => errorLine("lifecycle: exit failed", error));
     },
   };
 }

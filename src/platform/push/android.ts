@@ -2,7 +2,7 @@ import type {
   OneSignalPlugin,
   PushSubscriptionState as SdkSubscriptionState,
 } from "onesignal-cordova-plugin";
-import { devLog } from "../../lib/log.ts";
+import { devLog, errorLine } from "../../lib/log.ts";
 import type { PushSdk, PushSubscriptionState, RouteStackWatch } from "../types.ts";
 import { NotificationsHandle, SubscriptionHandle } from "./subscriptionHandle.ts";
 
@@ -105,12 +105,12 @@ export class OneSignalPush implements PushSdk {
       this.subscription.token = token;
       this.subscription.optedIn = optedIn;
     } catch (error) {
-      console.error("push: reading the subscription failed", error);
+      errorLine("push: reading the subscription failed", error);
     }
   }
 
   /** Runs `call` on the SDK once it has loaded; its failure goes to the error report. */
   private withSdk(call: (sdk: OneSignalPlugin) => void): void {
-    this.plugin.then(call).catch((error: unknown) => console.error("push SDK call failed", error));
+    this.plugin.then(call).catch((error: unknown) => errorLine("push SDK call failed", error));
   }
 }

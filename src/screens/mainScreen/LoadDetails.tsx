@@ -1,7 +1,7 @@
 import { type RefObject, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import type { CategoryDetails } from "../../api/models/channelListModel.ts";
 import { BENCH_HOOKS, benchMark } from "../../lib/benchHooks.ts";
-import { consoleLine } from "../../lib/log.ts";
+import { consoleLine, errorLine } from "../../lib/log.ts";
 import { textForm } from "../../lib/textForm.ts";
 import { markBrowserShown } from "../../shell/browserShown.ts";
 import { openNamed, ROUTES } from "../../shell/navigation.ts";
@@ -56,7 +56,7 @@ export function LoadDetails({ categories }: { categories: CategoryDetails[] | nu
     // Not awaited: a failure reaches only the console.
     Promise.resolve()
       .then(() => _launchInBrowser(parseLink(tap.channel.link), platform.urlLauncher))
-      .catch((error: unknown) => console.error(error));
+      .catch((error: unknown) => errorLine(error));
   }, [categories, platform]);
 
   // The tile's own page says which category it shows: while the pages move, the selected tab may

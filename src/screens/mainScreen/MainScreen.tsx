@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { getChannelList } from "../../api/getChannelList.ts";
 import type { ChannelListModel } from "../../api/models/channelListModel.ts";
 import { benchMark } from "../../lib/benchHooks.ts";
-import { devLog } from "../../lib/log.ts";
+import { devLog, errorLine } from "../../lib/log.ts";
 import { appVariables } from "../../shell/appVariables.ts";
 import { usePlatform } from "../../shell/platformContext.tsx";
 import { Spinner } from "../../widgets/Spinner.tsx";
@@ -24,7 +24,7 @@ export function MainScreen() {
       try {
         platform.push.setConsentRequired(true);
       } catch (error) {
-        console.error("push: setConsentRequired failed", error);
+        errorLine("push: setConsentRequired failed", error);
       }
       getChanList.current = getChannelList(appVariables);
     }

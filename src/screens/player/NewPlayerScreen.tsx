@@ -1,5 +1,5 @@
 import { useLayoutEffect, useState } from "react";
-import { devLog } from "../../lib/log.ts";
+import { devLog, errorLine } from "../../lib/log.ts";
 import { prefetchEngineFor } from "../../player/engines/engineKind.ts";
 import { appVariables } from "../../shell/appVariables.ts";
 import { goBack } from "../../shell/navigation.ts";
@@ -20,7 +20,7 @@ export function NewPlayerScreen() {
   // Start of the page: wake lock, the arguments into the app-wide variables, the link to the log.
   useLayoutEffect(() => {
     if (!reading.ok) {
-      console.error(`Player screen: ${reading.reason}; back to the channel browser`);
+      errorLine(`Player screen: ${reading.reason}; back to the channel browser`);
       goBack();
       return;
     }

@@ -1,5 +1,5 @@
 import { sendStreamError } from "../../api/sendStreamError.ts";
-import { devLog } from "../../lib/log.ts";
+import { devLog, errorLine } from "../../lib/log.ts";
 import type { PlayerEventHandler } from "../../player/events.ts";
 import { appVariables } from "../../shell/appVariables.ts";
 
@@ -17,7 +17,7 @@ export function createPlayerEventHandler(
   return (event) => {
     devLog(`${PLAYER_EVENT_PREFIX}${event.kind}`);
     if (event.kind === "exception") {
-      report().catch((error: unknown) => console.error("Stream error report failed:", error));
+      report().catch((error: unknown) => errorLine("Stream error report failed:", error));
       devLog("Error API success");
     } else {
       devLog("Error API Falied");

@@ -1,5 +1,5 @@
 import { getVersion } from "../../api/getVersion.ts";
-import { consoleLine } from "../../lib/log.ts";
+import { consoleLine, errorLine } from "../../lib/log.ts";
 import { textForm } from "../../lib/textForm.ts";
 import { type Platform, PlatformCallError } from "../../platform/types.ts";
 import { appVariables } from "../../shell/appVariables.ts";
@@ -37,6 +37,6 @@ export async function _deviceDetails(
       void register();
       return;
     }
-    console.error(error);
+    errorLine(error);
   }
 }
