@@ -50,3 +50,55 @@ test("the player screen's tabs are built after the first channel's picture moves
   await expect(player.getByRole("tab").nth(1)).toHaveAttribute("aria-selected", "true");
   await expect(player.locator(".loadView")).toHaveAttribute("data-tab-index", "1");
 });
+
+test("a tap on a live tile asks for its playlist before the player screen is built, and only once", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const seen: { playerAt: number | null; requests: { name: string; startTime: number }[] } = {
+      playerAt: null,
+      requests: [],
+    };
+    (window as unknown as { zapSeen: typeof seen }).zapSeen = seen;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        seen.requests.push({ name: entry.name, startTime: entry.startTime });
+    }).observe({ type: "resource" });
+    new MutationObserver(() => {
+      if (seen.playerAt === null && document.querySelector('[data-route="/NewPlayerScreen"]'))
+        seen.playerAt = performance.now();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto("/");
+  const browser = page.locator('[data-route="/mainScreen"]');
+  await expect(browser.getByRole("tabpanel").first().locator(".channelTile").first()).toBeVisible({
+    timeout: 20_000,
+  });
+  await browser
+    .getByRole("tabpanel")
+    .first()
+    .locator(".channelTile", { hasText: "Aurora One" })
+    .first()
+    .tap();
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector("video")?.currentTime ?? 0), { timeout: 15_000 })
+    .toBeGreaterThan(0);
+
+  const seen = await page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          zapSeen: { playerAt: number; requests: { name: string; startTime: number }[] };
+        }
+      ).zapSeen,
+  );
+  const media = seen.requests
+    .filter((request) => request.name.includes("/media/live/aurora/"))
+    .sort((a, b) => a.startTime - b.startTime);
+  const firstSegment = media.find((request) => request.name.includes(".ts"));
+  const playlists = media.filter((request) => request.name.includes("index.m3u8"));
+  expect(firstSegment).toBeDefined();
+  // The player is handed the playlist asked for on the tap: no second request before the segments.
+  expect(playlists.filter((request) => request.startTime < (firstSegment?.startTime ?? 0))).toHaveLength(1);
+  expect(playlists[0]?.startTime).toBeLessThan(seen.playerAt);
+});

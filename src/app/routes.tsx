@@ -1,5 +1,6 @@
 import { type ComponentType, lazy } from "react";
 import { errorLine } from "../lib/log.ts";
+import { prefetchPlayerEngines } from "../player/engines/engineKind.ts";
 import { MainScreen } from "../screens/mainScreen/MainScreen.tsx";
 import { Splashscreen } from "../screens/splash/Splashscreen.tsx";
 import { ROUTES } from "../shell/navigation.ts";
@@ -17,8 +18,7 @@ const loadPlayerScreen = () =>
 /** Starts loading the player screen's chunk and the HLS engine's ahead of the first tap. */
 export function prefetchPlayerScreen(): void {
   loadPlayerScreen()
-    .then(() => import("../player/engines/engineKind.ts"))
-    .then((engines) => engines.prefetchPlayerEngines())
+    .then(() => prefetchPlayerEngines())
     .catch((error: unknown) => errorLine("Could not prefetch the player screen", error));
 }
 

@@ -1,4 +1,5 @@
 import { devLog } from "../../lib/log.ts";
+import { prefetchPlaylist } from "../playlistPrefetch.ts";
 import type { EngineFactory } from "./types.ts";
 
 export type EngineKind = "hls" | "dash" | "native";
@@ -42,4 +43,12 @@ function prefetch(kind: EngineKind): void {
 export function prefetchPlayerEngines(): void {
   prefetch("hls");
   prefetch("dash");
+}
+
+/**
+ * Starts what the player's first load of `src` will ask for, on the tap of a channel: for hls.js,
+ * the live playlist (its loader is handed the answer). Other engines are left alone.
+ */
+export function prefetchStreamStart(src: string): void {
+  if (engineKindFor(src) === "hls") prefetchPlaylist(src);
 }

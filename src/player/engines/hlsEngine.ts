@@ -11,10 +11,12 @@ import Hls, {
   type LoaderResponse,
   type LoaderStats,
   type LoadPolicy,
+  LoadStats,
   type PlaylistLoaderContext,
   type RetryConfig,
 } from "hls.js";
 import { devLog } from "../../lib/log.ts";
+import { type PendingPlaylist, type PlaylistAnswer, takePrefetchedPlaylist } from "../playlistPrefetch.ts";
 import { looksLikePlaylist, looksLikeSegment } from "./answerCheck.ts";
 import {
   backOffDelay,
@@ -141,19 +143,42 @@ function failuresOf(config: HlsConfig): AddressFailures {
   return failures;
 }
 
+/** A load served from a request made ahead of it. */
+interface Handed<T extends LoaderContext> {
+  readonly request: PendingPlaylist;
+  readonly context: T;
+  readonly stats: LoadStats;
+  timer: ReturnType<typeof setTimeout> | null;
+  answer: PlaylistAnswer | null;
+  readonly onAbort: LoaderCallbacks<T>["onAbort"];
+}
+
+/** A load's failure as a retry rule is asked about it. */
+interface Failure {
+  readonly url: string;
+  readonly code: number;
+  readonly text: string;
+}
+
 /**
  * A loader that turns a 200 answer that is no media (an error page, a captive portal) into a
  * failed load, so that it gets the back-off instead of an immediate new request. Where hls.js
  * expects the loader to retry by itself (the first playlist), it retries such answers too.
+ * `handedOver` may give a request that was made ahead of hls.js (the live playlist asked for
+ * on the channel's tap) for the first load: its answer is served as this load's, and a failed
+ * one counts as this load's first failed attempt.
  */
 function checkingLoader<T extends LoaderContext>(
   accepts: (context: T, data: LoaderResponse["data"]) => boolean,
+  handedOver: (context: T) => PendingPlaylist | null = () => null,
 ) {
   return class CheckingLoader implements Loader<T> {
     private readonly inner: Loader<LoaderContext>;
     private readonly failures: AddressFailures;
     private retryTimer: ReturnType<typeof setTimeout> | null = null;
     private attempts = 0;
+    /** The request made ahead that this load waits on, with its own context and stats. */
+    private handed: Handed<T> | null = null;
 
     constructor(config: HlsConfig) {
       this.inner = new config.loader(config);
@@ -161,11 +186,11 @@ function checkingLoader<T extends LoaderContext>(
     }
 
     get context(): T | null {
-      return this.inner.context as T | null;
+      return this.handed?.context ?? (this.inner.context as T | null);
     }
 
     get stats(): LoaderStats {
-      return this.inner.stats;
+      return this.handed?.stats ?? this.inner.stats;
     }
 
     load(context: T, config: LoaderConfiguration, callbacks: LoaderCallbacks<T>): void {
@@ -178,27 +203,57 @@ function checkingLoader<T extends LoaderContext>(
         }, wait);
         return;
       }
+      const ahead = this.attempts === 0 ? handedOver(context) : null;
+      if (ahead) {
+        this.takeOver(ahead, context, config, callbacks);
+        return;
+      }
+      this.inner.load(context, config, this.checked(context, config, callbacks));
+    }
+
+    abort(): void {
+      this.clearRetry();
+      const handed = this.dropHanded();
+      if (handed) {
+        handed.stats.aborted = true;
+        handed.onAbort?.(handed.stats, handed.context, null);
+      }
+      this.inner.abort();
+    }
+
+    destroy(): void {
+      this.clearRetry();
+      this.dropHanded();
+      this.inner.destroy();
+    }
+
+    getCacheAge(): number | null {
+      const answer = this.handed?.answer;
+      if (answer) return answer.ok ? answer.age : null;
+      return this.inner.getCacheAge?.() ?? null;
+    }
+
+    getResponseHeader(name: string): string | null {
+      if (this.handed) return null;
+      return this.inner.getResponseHeader?.(name) ?? null;
+    }
+
+    /** The callbacks for the inner loader: every answer is checked, every failure noted. */
+    private checked(
+      context: T,
+      config: LoaderConfiguration,
+      callbacks: LoaderCallbacks<T>,
+    ): LoaderCallbacks<LoaderContext> {
       const { failures } = this;
-      const checked: LoaderCallbacks<LoaderContext> = {
+      return {
         onSuccess: (response, stats, _context, details) => {
           if (accepts(context, response.data)) {
             failures.succeeded(context.url);
             callbacks.onSuccess(response, stats, context, details);
             return;
           }
-          failures.failed(context.url);
-          const retry = config.loadPolicy.errorRetry;
           const failure = { url: response.url, code: response.code ?? 200, text: "the answer is no media" };
-          if (retry?.shouldRetry?.(retry, this.attempts, false, failure, true)) {
-            const delay = jittered(backOffDelay(this.attempts));
-            this.attempts += 1;
-            this.retryTimer = setTimeout(() => {
-              this.retryTimer = null;
-              this.load(context, config, callbacks);
-            }, delay);
-            return;
-          }
-          callbacks.onError({ code: failure.code, text: failure.text }, context, details, stats);
+          this.failedAttempt(failure, false, context, config, callbacks, details, stats);
         },
         onError: (error, _context, details, stats) => {
           failures.failed(context.url);
@@ -212,25 +267,114 @@ function checkingLoader<T extends LoaderContext>(
           ? (stats, _context, details) => callbacks.onAbort?.(stats, context, details)
           : undefined,
       };
-      this.inner.load(context, config, checked);
     }
 
-    abort(): void {
-      this.clearRetry();
-      this.inner.abort();
+    /**
+     * A failed attempt that the loader itself answers for: retried after its back-off while the
+     * rule allows it, else reported to hls.js as the load's failure.
+     */
+    private failedAttempt(
+      failure: Failure,
+      timedOut: boolean,
+      context: T,
+      config: LoaderConfiguration,
+      callbacks: LoaderCallbacks<T>,
+      details: unknown,
+      stats: LoaderStats,
+    ): void {
+      this.failures.failed(context.url);
+      const retry = timedOut ? config.loadPolicy.timeoutRetry : config.loadPolicy.errorRetry;
+      if (retry?.shouldRetry?.(retry, this.attempts, timedOut, failure, true)) {
+        const delay = jittered(backOffDelay(this.attempts));
+        this.attempts += 1;
+        this.retryTimer = setTimeout(() => {
+          this.retryTimer = null;
+          this.load(context, config, callbacks);
+        }, delay);
+        return;
+      }
+      if (timedOut) callbacks.onTimeout(stats, context, details);
+      else callbacks.onError({ code: failure.code, text: failure.text }, context, details, stats);
     }
 
-    destroy(): void {
-      this.clearRetry();
-      this.inner.destroy();
+    /**
+     * Serves this load from a request made ahead of it, under the load's own time limits counted
+     * from that request's start; a failed, late or unfit answer is a failed attempt like any other.
+     */
+    private takeOver(
+      request: PendingPlaylist,
+      context: T,
+      config: LoaderConfiguration,
+      callbacks: LoaderCallbacks<T>,
+    ): void {
+      const stats = new LoadStats();
+      stats.loading.start = request.startedAt;
+      const handed: Handed<T> = {
+        request,
+        context,
+        stats,
+        timer: null,
+        answer: null,
+        onAbort: callbacks.onAbort,
+      };
+      this.handed = handed;
+      // The load's two limits, as hls.js's own loader keeps them: the first byte, then the whole.
+      const { maxTimeToFirstByteMs, maxLoadTimeMs } = config.loadPolicy;
+      const watch = (deadline: number) => {
+        handed.timer = setTimeout(
+          () => {
+            handed.timer = null;
+            if (this.handed !== handed || handed.answer) return;
+            const loadDeadline = request.startedAt + maxLoadTimeMs;
+            if (request.headersAt() !== null && deadline < loadDeadline) return watch(loadDeadline);
+            this.dropHanded();
+            const failure = { url: context.url, code: 0, text: "timed out" };
+            this.failedAttempt(failure, true, context, config, callbacks, null, stats);
+          },
+          Math.max(0, deadline - performance.now()),
+        );
+      };
+      watch(request.startedAt + Math.min(maxTimeToFirstByteMs, maxLoadTimeMs));
+      void request.answer.then((answer) => {
+        if (this.handed !== handed) return;
+        if (handed.timer !== null) clearTimeout(handed.timer);
+        handed.answer = answer;
+        stats.loading.end = answer.doneAt;
+        if (!answer.ok) {
+          this.handed = null;
+          const failure = { url: context.url, code: answer.status, text: answer.text };
+          this.failedAttempt(failure, false, context, config, callbacks, null, stats);
+          return;
+        }
+        stats.loading.first = answer.firstByteAt;
+        stats.loaded = answer.text.length;
+        stats.total = answer.text.length;
+        if (!accepts(context, answer.text)) {
+          this.handed = null;
+          const failure = { url: answer.url, code: answer.status, text: "the answer is no media" };
+          this.failedAttempt(failure, false, context, config, callbacks, null, stats);
+          return;
+        }
+        this.failures.succeeded(context.url);
+        // Kept until hls.js has read the answer's age; the next load replaces it.
+        callbacks.onSuccess(
+          { url: answer.url, data: answer.text, code: answer.status },
+          stats,
+          context,
+          null,
+        );
+      });
     }
 
-    getCacheAge(): number | null {
-      return this.inner.getCacheAge?.() ?? null;
-    }
-
-    getResponseHeader(name: string): string | null {
-      return this.inner.getResponseHeader?.(name) ?? null;
+    private dropHanded(): Handed<T> | null {
+      const handed = this.handed;
+      this.handed = null;
+      if (handed && !handed.answer) {
+        if (handed.timer !== null) clearTimeout(handed.timer);
+        handed.request.abort();
+        return handed;
+      }
+      return null;
     }
 
     private clearRetry(): void {
@@ -244,7 +388,11 @@ const SegmentLoader = checkingLoader<FragmentLoaderContext>(
   // Encrypted segments are ciphertext until hls.js decrypts them.
   (context, data) => context.frag.encrypted || looksLikeSegment(data),
 );
-const PlaylistLoader = checkingLoader<PlaylistLoaderContext>((_context, data) => looksLikePlaylist(data));
+const PlaylistLoader = checkingLoader<PlaylistLoaderContext>(
+  (_context, data) => looksLikePlaylist(data),
+  // The first playlist may have been asked for on the channel's tap, before hls.js was there.
+  (context) => (context.type === "manifest" ? takePrefetchedPlaylist(context.url) : null),
+);
 
 /** The retry windows of one engine: the first playlist, later playlists, and segments. */
 interface Windows {

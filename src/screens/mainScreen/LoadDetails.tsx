@@ -3,6 +3,7 @@ import type { CategoryDetails } from "../../api/models/channelListModel.ts";
 import { BENCH_HOOKS, benchMark } from "../../lib/benchHooks.ts";
 import { consoleLine, errorLine } from "../../lib/log.ts";
 import { textForm } from "../../lib/textForm.ts";
+import { prefetchStreamStart } from "../../player/engines/engineKind.ts";
 import { markBrowserShown } from "../../shell/browserShown.ts";
 import { openNamed, ROUTES } from "../../shell/navigation.ts";
 import { usePageRoute } from "../../shell/pageContext.tsx";
@@ -63,7 +64,10 @@ export function LoadDetails({ categories }: { categories: CategoryDetails[] | nu
   // still be another one, and what opens must be what was tapped.
   const onTileTap = useTileTap((position, tab) => {
     const channel = tappedChannel(categories, tab, position);
-    if (channel) openNamed(ROUTES.player, playerRouteArgsFor(categories, channel, tab));
+    if (!channel) return;
+    // The live playlist's request leaves now, not once the player screen is built.
+    prefetchStreamStart(textForm(channel.link));
+    openNamed(ROUTES.player, playerRouteArgsFor(categories, channel, tab));
   });
 
   const scrollRef = useRef<HTMLDivElement>(null);

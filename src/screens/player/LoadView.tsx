@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import type { CategoryDetails } from "../../api/models/channelListModel.ts";
 import { textForm } from "../../lib/textForm.ts";
+import { prefetchStreamStart } from "../../player/engines/engineKind.ts";
 import { PlayerController } from "../../player/PlayerController.ts";
 import { PlayerView } from "../../player/PlayerView.tsx";
 import {
@@ -82,6 +83,7 @@ export function LoadView({ list }: { list: CategoryDetails[] | null }) {
     appVariables.streamLink = textForm(channel.link);
     appVariables.channelName = textForm(channel.channel_name);
     appVariables.channelId = textForm(channel.channel_id);
+    prefetchStreamStart(appVariables.streamLink);
     setChannelName(appVariables.channelName);
     const current = playerRef.current;
     current?.pause();
