@@ -51,18 +51,25 @@ test("the player screen's tabs are built after the first channel's picture moves
   await expect(player.locator(".loadView")).toHaveAttribute("data-tab-index", "1");
 });
 
-test("a tap on a live tile asks for its playlist before the player screen is built, and only once", async ({
+test("a tap on a live tile asks for its playlist before the player screen is built, and only once, then for its first two segments together", async ({
   page,
 }) => {
   await page.addInitScript(() => {
-    const seen: { playerAt: number | null; requests: { name: string; startTime: number }[] } = {
+    const seen: {
+      playerAt: number | null;
+      requests: { name: string; startTime: number; responseEnd: number }[];
+    } = {
       playerAt: null,
       requests: [],
     };
     (window as unknown as { zapSeen: typeof seen }).zapSeen = seen;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries())
-        seen.requests.push({ name: entry.name, startTime: entry.startTime });
+        seen.requests.push({
+          name: entry.name,
+          startTime: entry.startTime,
+          responseEnd: (entry as PerformanceResourceTiming).responseEnd,
+        });
     }).observe({ type: "resource" });
     new MutationObserver(() => {
       if (seen.playerAt === null && document.querySelector('[data-route="/NewPlayerScreen"]'))
@@ -88,17 +95,20 @@ test("a tap on a live tile asks for its playlist before the player screen is bui
     () =>
       (
         window as unknown as {
-          zapSeen: { playerAt: number; requests: { name: string; startTime: number }[] };
+          zapSeen: { playerAt: number; requests: { name: string; startTime: number; responseEnd: number }[] };
         }
       ).zapSeen,
   );
   const media = seen.requests
     .filter((request) => request.name.includes("/media/live/aurora/"))
     .sort((a, b) => a.startTime - b.startTime);
-  const firstSegment = media.find((request) => request.name.includes(".ts"));
+  const segments = media.filter((request) => request.name.includes(".ts"));
+  const firstSegment = segments[0];
   const playlists = media.filter((request) => request.name.includes("index.m3u8"));
   expect(firstSegment).toBeDefined();
   // The player is handed the playlist asked for on the tap: no second request before the segments.
   expect(playlists.filter((request) => request.startTime < (firstSegment?.startTime ?? 0))).toHaveLength(1);
   expect(playlists[0]?.startTime).toBeLessThan(seen.playerAt);
+  // The start needs two segments: the second is not left waiting for the first.
+  expect(segments[1]?.startTime).toBeLessThan(firstSegment?.responseEnd ?? 0);
 });

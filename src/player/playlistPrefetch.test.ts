@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AheadFetch, AheadRequest } from "./aheadRequest.ts";
 import {
   dropPrefetchedPlaylist,
-  type PendingPlaylist,
   PLAYLIST_FRESH_MS,
   PLAYLIST_UNCLAIMED_MS,
-  type PlaylistFetch,
   prefetchPlaylist,
   takePrefetchedPlaylist,
 } from "./playlistPrefetch.ts";
@@ -16,7 +15,7 @@ const PLAYLIST = "#EXTM3U\n#EXT-X-TARGETDURATION:2\n";
 /** A fetch whose answers the test gives by hand; it records each request's signal. */
 function manualFetch() {
   const requests: { url: string; signal: AbortSignal; answer: (response: Response) => void }[] = [];
-  const fetcher: PlaylistFetch = (url, signal) =>
+  const fetcher: AheadFetch = (url, signal) =>
     new Promise<Response>((resolve, reject) => {
       signal.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
       requests.push({ url, signal, answer: resolve });
@@ -85,12 +84,12 @@ describe("the playlist asked for on a channel's tap", () => {
     const response = new Response(PLAYLIST, { status: 200, headers: { age: "3" } });
     f.answer(0, response);
     const answer = await taken?.answer;
-    expect(answer).toMatchObject({ ok: true, status: 200, text: PLAYLIST, url: A, age: 3 });
+    expect(answer).toMatchObject({ ok: true, status: 200, data: PLAYLIST, url: A, age: 3 });
     expect(taken?.headersAt()).not.toBeNull();
     expect(takePrefetchedPlaylist(A)).toBeNull();
   });
 
-  type Fault = (f: ReturnType<typeof manualFetch>, pending: PendingPlaylist | null) => void;
+  type Fault = (f: ReturnType<typeof manualFetch>, pending: AheadRequest<string> | null) => void;
   const faults: [string, Fault, number][] = [
     ["an error status", (f) => f.answer(0, new Response("", { status: 503 })), 503],
     ["an abort by its loader", (_f, pending) => pending?.abort(), 0],

@@ -11,12 +11,12 @@ import Hls, {
   type LoaderResponse,
   type LoaderStats,
   type LoadPolicy,
-  LoadStats,
   type PlaylistLoaderContext,
   type RetryConfig,
 } from "hls.js";
 import { devLog } from "../../lib/log.ts";
-import { type PendingPlaylist, type PlaylistAnswer, takePrefetchedPlaylist } from "../playlistPrefetch.ts";
+import { type AheadAnswer, type AheadRequest, requestAhead } from "../aheadRequest.ts";
+import { takePrefetchedPlaylist } from "../playlistPrefetch.ts";
 import { looksLikePlaylist, looksLikeSegment } from "./answerCheck.ts";
 import {
   backOffDelay,
@@ -143,15 +143,59 @@ function failuresOf(config: HlsConfig): AddressFailures {
   return failures;
 }
 
+type AheadData = string | ArrayBuffer;
+
 /** A load served from a request made ahead of it. */
 interface Handed<T extends LoaderContext> {
-  readonly request: PendingPlaylist;
+  readonly request: AheadRequest<AheadData>;
   readonly context: T;
-  readonly stats: LoadStats;
   timer: ReturnType<typeof setTimeout> | null;
-  answer: PlaylistAnswer | null;
+  answer: AheadAnswer<AheadData> | null;
   readonly onAbort: LoaderCallbacks<T>["onAbort"];
 }
+
+/**
+ * The segment after an engine's first one, asked for together with it: hls.js asks for segments
+ * one at a time, and the start needs two of them, so the second would otherwise leave only once
+ * the first has been appended. Held until hls.js asks for it; anything else it asks for first
+ * drops it.
+ */
+class SegmentAhead {
+  private asked = false;
+  private held: AheadRequest<ArrayBuffer> | null = null;
+
+  constructor(private readonly next: (frag: Fragment) => Fragment | null) {}
+
+  /** On the engine's first segment load: asks for the one after it, once per engine. */
+  firstLoad(frag: Fragment): void {
+    if (this.asked || typeof frag.sn !== "number") return;
+    this.asked = true;
+    const following = this.next(frag);
+    // Byte ranges would need a Range header; keys and init segments go hls.js's own way.
+    if (!following || following.byteRange.length > 0 || following.encrypted) return;
+    try {
+      this.held = requestAhead(following.url, (response) => response.arrayBuffer());
+    } catch (error: unknown) {
+      devLog("hls.js: the next segment could not be asked for ahead", error);
+    }
+  }
+
+  /** The segment asked for ahead, when `url` is its address; otherwise it is dropped. */
+  take(url: string): AheadRequest<ArrayBuffer> | null {
+    const held = this.held;
+    this.held = null;
+    if (held?.url === url) return held;
+    held?.abort();
+    return null;
+  }
+
+  dispose(): void {
+    this.held?.abort();
+    this.held = null;
+  }
+}
+
+const segmentsAhead = new WeakMap<object, SegmentAhead>();
 
 /** A load's failure as a retry rule is asked about it. */
 interface Failure {
@@ -170,11 +214,13 @@ interface Failure {
  */
 function checkingLoader<T extends LoaderContext>(
   accepts: (context: T, data: LoaderResponse["data"]) => boolean,
-  handedOver: (context: T) => PendingPlaylist | null = () => null,
+  handedOver: (context: T, hlsConfig: HlsConfig) => AheadRequest<AheadData> | null = () => null,
+  loading: (context: T, hlsConfig: HlsConfig) => void = () => undefined,
 ) {
   return class CheckingLoader implements Loader<T> {
     private readonly inner: Loader<LoaderContext>;
     private readonly failures: AddressFailures;
+    private readonly hlsConfig: HlsConfig;
     private retryTimer: ReturnType<typeof setTimeout> | null = null;
     private attempts = 0;
     /** The request made ahead that this load waits on, with its own context and stats. */
@@ -183,14 +229,17 @@ function checkingLoader<T extends LoaderContext>(
     constructor(config: HlsConfig) {
       this.inner = new config.loader(config);
       this.failures = failuresOf(config);
+      this.hlsConfig = config;
     }
 
     get context(): T | null {
       return this.handed?.context ?? (this.inner.context as T | null);
     }
 
+    // hls.js holds on to these before the load starts (a fragment's stats are the loader's), so
+    // a load served ahead keeps its timings in them too.
     get stats(): LoaderStats {
-      return this.handed?.stats ?? this.inner.stats;
+      return this.inner.stats;
     }
 
     load(context: T, config: LoaderConfiguration, callbacks: LoaderCallbacks<T>): void {
@@ -203,20 +252,24 @@ function checkingLoader<T extends LoaderContext>(
         }, wait);
         return;
       }
-      const ahead = this.attempts === 0 ? handedOver(context) : null;
+      const ahead = this.attempts === 0 ? handedOver(context, this.hlsConfig) : null;
       if (ahead) {
         this.takeOver(ahead, context, config, callbacks);
         return;
       }
+      // An earlier attempt of this loader (a retry, a load served ahead) left its start time here,
+      // and hls.js's loader takes no second load without a fresh one.
+      this.inner.stats.loading.start = 0;
       this.inner.load(context, config, this.checked(context, config, callbacks));
+      loading(context, this.hlsConfig);
     }
 
     abort(): void {
       this.clearRetry();
       const handed = this.dropHanded();
       if (handed) {
-        handed.stats.aborted = true;
-        handed.onAbort?.(handed.stats, handed.context, null);
+        this.inner.stats.aborted = true;
+        handed.onAbort?.(this.inner.stats, handed.context, null);
       }
       this.inner.abort();
     }
@@ -302,17 +355,16 @@ function checkingLoader<T extends LoaderContext>(
      * from that request's start; a failed, late or unfit answer is a failed attempt like any other.
      */
     private takeOver(
-      request: PendingPlaylist,
+      request: AheadRequest<AheadData>,
       context: T,
       config: LoaderConfiguration,
       callbacks: LoaderCallbacks<T>,
     ): void {
-      const stats = new LoadStats();
+      const stats = this.inner.stats;
       stats.loading.start = request.startedAt;
       const handed: Handed<T> = {
         request,
         context,
-        stats,
         timer: null,
         answer: null,
         onAbort: callbacks.onAbort,
@@ -347,9 +399,9 @@ function checkingLoader<T extends LoaderContext>(
           return;
         }
         stats.loading.first = answer.firstByteAt;
-        stats.loaded = answer.text.length;
-        stats.total = answer.text.length;
-        if (!accepts(context, answer.text)) {
+        stats.loaded = answer.size;
+        stats.total = answer.size;
+        if (!accepts(context, answer.data)) {
           this.handed = null;
           const failure = { url: answer.url, code: answer.status, text: "the answer is no media" };
           this.failedAttempt(failure, false, context, config, callbacks, null, stats);
@@ -358,7 +410,7 @@ function checkingLoader<T extends LoaderContext>(
         this.failures.succeeded(context.url);
         // Kept until hls.js has read the answer's age; the next load replaces it.
         callbacks.onSuccess(
-          { url: answer.url, data: answer.text, code: answer.status },
+          { url: answer.url, data: answer.data, code: answer.status },
           stats,
           context,
           null,
@@ -387,6 +439,11 @@ function checkingLoader<T extends LoaderContext>(
 const SegmentLoader = checkingLoader<FragmentLoaderContext>(
   // Encrypted segments are ciphertext until hls.js decrypts them.
   (context, data) => context.frag.encrypted || looksLikeSegment(data),
+  (context, hlsConfig) => segmentsAhead.get(hlsConfig)?.take(context.url) ?? null,
+  (context, hlsConfig) => {
+    if (context.frag.type === "main" && context.part === null)
+      segmentsAhead.get(hlsConfig)?.firstLoad(context.frag);
+  },
 );
 const PlaylistLoader = checkingLoader<PlaylistLoaderContext>(
   (_context, data) => looksLikePlaylist(data),
@@ -451,6 +508,11 @@ class HlsEngine implements StreamEngine {
   private lastDecodeFailure: { readonly at: number; readonly time: number } | null = null;
   private gaveUp = false;
   private report: EngineReport | null = null;
+  private readonly segmentAhead = new SegmentAhead((frag) => {
+    const details = this.hls?.levels[frag.level]?.details;
+    if (!details || typeof frag.sn !== "number") return null;
+    return details.fragments[frag.sn - details.startSN + 1] ?? null;
+  });
   private readonly windows: Windows = {
     manifest: new RetryWindow(() => this.spent()),
     playlist: new RetryWindow(() => this.spent()),
@@ -469,6 +531,7 @@ class HlsEngine implements StreamEngine {
   ): Promise<void> {
     const hls = new Hls(hlsConfig(settings, this.windows, () => this.giveUp(report)));
     this.hls = hls;
+    segmentsAhead.set(hls.config, this.segmentAhead);
     this.report = report;
     const { windows } = this;
     hls.on(Hls.Events.ERROR, (_event, data) => this.onError(data, report));
@@ -531,6 +594,7 @@ class HlsEngine implements StreamEngine {
 
   destroy(): void {
     this.listeners.abort();
+    this.segmentAhead.dispose();
     this.report = null;
     for (const window of Object.values(this.windows)) window.dispose();
     const hls = this.hls;

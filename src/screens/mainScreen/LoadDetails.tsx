@@ -65,9 +65,14 @@ export function LoadDetails({ categories }: { categories: CategoryDetails[] | nu
   const onTileTap = useTileTap((position, tab) => {
     const channel = tappedChannel(categories, tab, position);
     if (!channel) return;
-    // The live playlist's request leaves now, not once the player screen is built.
     prefetchStreamStart(textForm(channel.link));
     openNamed(ROUTES.player, playerRouteArgsFor(categories, channel, tab));
+  });
+  // The live playlist's request leaves on the press (the tap keeps it), not once the player
+  // screen is built.
+  const onTilePress = useTileTap((position, tab) => {
+    const channel = tappedChannel(categories, tab, position);
+    if (channel) prefetchStreamStart(textForm(channel.link));
   });
 
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -115,6 +120,7 @@ export function LoadDetails({ categories }: { categories: CategoryDetails[] | nu
             controller={_tabController}
             categories={categories}
             onTileTap={onTileTap}
+            onTilePress={onTilePress}
             gridScrollEnabled={gridScrollEnabled}
           />
         </div>

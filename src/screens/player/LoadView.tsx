@@ -91,6 +91,11 @@ export function LoadView({ list }: { list: CategoryDetails[] | null }) {
     initPlayer();
   });
 
+  const onTilePress = useTileTap((position, tab) => {
+    const channel = tappedChannel(list, tab, position);
+    if (channel) prefetchStreamStart(textForm(channel.link));
+  });
+
   return (
     <div className="loadView" data-tab-index={tabIndex}>
       <div className="loadView-video">
@@ -125,6 +130,7 @@ export function LoadView({ list }: { list: CategoryDetails[] | null }) {
             controller={_tabController}
             categories={list}
             onTileTap={onTileTap}
+            onTilePress={onTilePress}
             elasticOverscroll
           />
         ) : null}

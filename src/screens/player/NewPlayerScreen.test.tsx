@@ -15,6 +15,7 @@ const engines: FakeEngine[] = [];
 vi.mock("../../player/engines/engineKind.ts", () => ({
   engineKindFor: () => "hls",
   prefetchEngineFor: () => undefined,
+  prefetchStreamStart: () => undefined,
   loadEngineFactory: () =>
     Promise.resolve(() => {
       const engine = new FakeEngine();

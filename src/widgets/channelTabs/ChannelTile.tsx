@@ -48,6 +48,7 @@ export const ChannelTile = memo(function ChannelTile({
     <button
       type="button"
       className="channelTile"
+      data-position={position}
       style={{ padding: TILE_PADDING }}
       onClick={() => onTap(position)}
     >

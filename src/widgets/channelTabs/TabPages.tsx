@@ -15,6 +15,8 @@ export interface TabPagesProps {
   categories: readonly CategoryDetails[] | null;
   /** A tap on a tile: its position in the page's channel list, and the tab of that page. */
   onTileTap: (position: number, tab: number) => void;
+  /** A press on a tile (the pointer going down), before any tap: the same position and tab. */
+  onTilePress?: (position: number, tab: number) => void;
   /** False while the screen's header has still to scroll away (nested scrolling): the grids hold still. */
   gridScrollEnabled?: boolean;
   /** Grids with an elastic overscroll that bounces back at either end (else the platform's own). */
@@ -39,11 +41,19 @@ export function builtRange(rawPosition: number, previous: number = rawPosition):
   return [from, to];
 }
 
+/** Reports the tile under a press, if any. */
+function pressedTile(target: EventTarget, tab: number, report: (position: number, tab: number) => void) {
+  const tile = target instanceof Element ? target.closest<HTMLElement>(".channelTile[data-position]") : null;
+  const position = Number(tile?.dataset.position);
+  if (Number.isInteger(position)) report(position, tab);
+}
+
 /** The swipeable tab pages (one per tab), each a grid of its own category's channels. */
 export const TabPages = memo(function TabPages({
   controller,
   categories,
   onTileTap,
+  onTilePress,
   gridScrollEnabled = true,
   elasticOverscroll = false,
   idPrefix,
@@ -160,6 +170,9 @@ export const TabPages = memo(function TabPages({
               aria-labelledby={tabIds(idPrefix, tab).tab}
               // Pages out of view are not built: empty, they are nothing to a screen reader.
               aria-hidden={built ? undefined : true}
+              onPointerDownCapture={
+                onTilePress ? (event) => pressedTile(event.target, tab, onTilePress) : undefined
+              }
             >
               {built ? (
                 <ChannelGrid
