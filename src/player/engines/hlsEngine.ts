@@ -223,8 +223,10 @@ function checkingLoader<T extends LoaderContext>(
     private readonly hlsConfig: HlsConfig;
     private retryTimer: ReturnType<typeof setTimeout> | null = null;
     private attempts = 0;
-    /** The request made ahead that this load waits on, with its own context and stats. */
+    /** The request made ahead that this load waits on, with its own context. */
     private handed: Handed<T> | null = null;
+    /** Whether an attempt of this loader was served ahead (its timings are in the stats). */
+    private servedAhead = false;
 
     constructor(config: HlsConfig) {
       this.inner = new config.loader(config);
@@ -257,9 +259,12 @@ function checkingLoader<T extends LoaderContext>(
         this.takeOver(ahead, context, config, callbacks);
         return;
       }
-      // An earlier attempt of this loader (a retry, a load served ahead) left its start time here,
-      // and hls.js's loader takes no second load without a fresh one.
-      this.inner.stats.loading.start = 0;
+      // A failed attempt served ahead left its start time here, and hls.js's loader takes no load
+      // once it has one.
+      if (this.servedAhead) {
+        this.servedAhead = false;
+        this.inner.stats.loading.start = 0;
+      }
       this.inner.load(context, config, this.checked(context, config, callbacks));
       loading(context, this.hlsConfig);
     }
@@ -362,6 +367,7 @@ function checkingLoader<T extends LoaderContext>(
     ): void {
       const stats = this.inner.stats;
       stats.loading.start = request.startedAt;
+      this.servedAhead = true;
       const handed: Handed<T> = {
         request,
         context,
