@@ -36,24 +36,18 @@ afterEach(() => {
 
 describe("the playlist asked for on a channel's tap", () => {
   type Step = (f: ReturnType<typeof manualFetch>) => Promise<void> | void;
-  const settle = () => vi.advanceTimersByTimeAsync(0);
+  /** Answers the request, then lets `ms` pass. */
+  const answered =
+    (ms: number): Step =>
+    async (f) => {
+      f.answer(0);
+      await vi.advanceTimersByTimeAsync(ms);
+    };
   const cases: [string, Step, string, "served" | "none", boolean][] = [
-    ["answered just now", async (f) => (f.answer(0), await settle()), A, "served", false],
+    ["answered just now", answered(0), A, "served", false],
     ["still under way", () => undefined, A, "served", false],
-    [
-      "answered at the edge of freshness",
-      async (f) => (f.answer(0), await vi.advanceTimersByTimeAsync(PLAYLIST_FRESH_MS)),
-      A,
-      "served",
-      false,
-    ],
-    [
-      "answered too long ago",
-      async (f) => (f.answer(0), await vi.advanceTimersByTimeAsync(PLAYLIST_FRESH_MS + 1)),
-      A,
-      "none",
-      false,
-    ],
+    ["answered at the edge of freshness", answered(PLAYLIST_FRESH_MS), A, "served", false],
+    ["answered too long ago", answered(PLAYLIST_FRESH_MS + 1), A, "none", false],
     ["asked for another address", () => undefined, B, "none", true],
     [
       "never taken in time",

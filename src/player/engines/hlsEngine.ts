@@ -2,6 +2,7 @@
 // controllers, and a playlist's default subtitle track must be shown.
 import Hls, {
   type ErrorData,
+  type Fragment,
   type FragmentLoaderContext,
   type HlsConfig,
   type Loader,
@@ -164,7 +165,11 @@ class SegmentAhead {
   private asked = false;
   private held: AheadRequest<ArrayBuffer> | null = null;
 
-  constructor(private readonly next: (frag: Fragment) => Fragment | null) {}
+  private readonly next: (frag: Fragment) => Fragment | null;
+
+  constructor(next: (frag: Fragment) => Fragment | null) {
+    this.next = next;
+  }
 
   /** On the engine's first segment load: asks for the one after it, once per engine. */
   firstLoad(frag: Fragment): void {
@@ -337,7 +342,7 @@ function checkingLoader<T extends LoaderContext>(
       context: T,
       config: LoaderConfiguration,
       callbacks: LoaderCallbacks<T>,
-      details: unknown,
+      details: Parameters<LoaderCallbacks<T>["onTimeout"]>[2],
       stats: LoaderStats,
     ): void {
       this.failures.failed(context.url);
