@@ -456,7 +456,8 @@ const SegmentLoader = checkingLoader<FragmentLoaderContext>(
       segmentsAhead.get(hlsConfig)?.firstLoad(context.frag);
   },
 );
-const PlaylistLoader = checkingLoader<PlaylistLoaderContext>(
+/** The playlist loader that hls.js is given (exported for its tests). */
+export const PlaylistLoader = checkingLoader<PlaylistLoaderContext>(
   (_context, data) => looksLikePlaylist(data),
   // The first playlist may have been asked for on the channel's tap, before hls.js was there.
   (context) => (context.type === "manifest" ? takePrefetchedPlaylist(context.url) : null),
