@@ -230,8 +230,8 @@ function checkingLoader<T extends LoaderContext>(
     private attempts = 0;
     /** The request made ahead that this load waits on, with its own context. */
     private handed: Handed<T> | null = null;
-    /** Whether an attempt of this loader was served ahead (its timings are in the stats). */
-    private servedAhead = false;
+    /** Whether an attempt of this loader has run (its start time is in the stats). */
+    private attempted = false;
 
     constructor(config: HlsConfig) {
       this.inner = new config.loader(config);
@@ -264,12 +264,10 @@ function checkingLoader<T extends LoaderContext>(
         this.takeOver(ahead, context, config, callbacks);
         return;
       }
-      // A failed attempt served ahead left its start time here, and hls.js's loader takes no load
-      // once it has one.
-      if (this.servedAhead) {
-        this.servedAhead = false;
-        this.inner.stats.loading.start = 0;
-      }
+      // An earlier attempt (served ahead, or the loader's own retry of an answer that was no
+      // media) left its start time here, and hls.js's loader takes no load once it has one.
+      if (this.attempted) this.inner.stats.loading.start = 0;
+      this.attempted = true;
       this.inner.load(context, config, this.checked(context, config, callbacks));
       loading(context, this.hlsConfig);
     }
@@ -372,7 +370,7 @@ function checkingLoader<T extends LoaderContext>(
     ): void {
       const stats = this.inner.stats;
       stats.loading.start = request.startedAt;
-      this.servedAhead = true;
+      this.attempted = true;
       const handed: Handed<T> = {
         request,
         context,

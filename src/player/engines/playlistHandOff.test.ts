@@ -22,14 +22,21 @@ const FIRST_BACK_OFF_MS = RETRY_BASE_DELAY_MS * (1 + RETRY_JITTER) + 1;
 
 /** The loader hls.js's own would be: it only records what it is asked for. */
 const innerLoads: string[] = [];
+/** The callbacks of the inner loads, to answer them. */
+const innerCallbacks: LoaderCallbacks<LoaderContext>[] = [];
 class RecordingLoader implements Loader<LoaderContext> {
   context: LoaderContext | null = null;
   stats = new LoadStats();
-  load(context: LoaderContext): void {
+  load(
+    context: LoaderContext,
+    _config: LoaderConfiguration,
+    callbacks: LoaderCallbacks<LoaderContext>,
+  ): void {
     if (this.stats.loading.start) throw new Error("Loader can only be used once.");
     this.stats.loading.start = performance.now();
     this.context = context;
     innerLoads.push(context.url);
+    innerCallbacks.push(callbacks);
   }
   abort(): void {
     this.context = null;
@@ -143,6 +150,7 @@ const cases: Row[] = [
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
   innerLoads.length = 0;
+  innerCallbacks.length = 0;
 });
 
 afterEach(() => {
@@ -180,5 +188,29 @@ describe("hls.js's first playlist load, handed the request made on the tap", () 
     expect(innerLoads).toEqual(Array.from({ length: expected.innerAfterBackOff }, () => URL_A));
     expect(outcome.data).toBe(expected.served ? PLAYLIST : null);
     expect(outcome.failed).toBe(expected.failed);
+  });
+});
+
+describe("a first playlist load of its own", () => {
+  it("answered with a page that is no playlist, is asked again after the back-off and then served", async () => {
+    const loader = new PlaylistLoader({ loader: RecordingLoader } as unknown as HlsConfig);
+    const served: unknown[] = [];
+    const failed: string[] = [];
+    const context = manifestContext(URL_A);
+    // A start time of 0 would read as "not started".
+    await vi.advanceTimersByTimeAsync(10);
+    loader.load(context, loaderConfiguration(true), {
+      onSuccess: (response) => served.push(response.data),
+      onError: (error) => failed.push(error.text),
+      onTimeout: () => failed.push("timed out"),
+    });
+    const answer = (data: string) =>
+      innerCallbacks.at(-1)?.onSuccess({ url: URL_A, data }, loader.stats, context, null);
+    answer("<html>portal</html>");
+    await vi.advanceTimersByTimeAsync(FIRST_BACK_OFF_MS);
+    expect(innerLoads).toEqual([URL_A, URL_A]);
+    answer(PLAYLIST);
+    expect(served).toEqual([PLAYLIST]);
+    expect(failed).toEqual([]);
   });
 });
