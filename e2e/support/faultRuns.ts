@@ -68,6 +68,13 @@ export const FAULT_ROWS: readonly FaultRow[] = [
   { fault: "segment-503-once", expected: { outcome: "keeps playing" }, streams: LIVE },
   { fault: "playlist-503-once", expected: { outcome: "keeps playing" }, streams: LIVE },
   { fault: "segment-reset-once", expected: { outcome: "keeps playing" }, streams: LIVE },
+  { fault: "segment-html-once", expected: { outcome: "keeps playing" }, streams: LIVE },
+  {
+    fault: "playlist-html-once",
+    expected: { outcome: "playing again", withinS: 8 },
+    streams: LIVE,
+    fromStart: true,
+  },
   { fault: "segment-hang-once", expected: { outcome: "playing again", withinS: 8 }, streams: LIVE },
   { fault: "segment-scrambled", expected: { outcome: "playing again", withinS: 20 }, streams: LIVE },
   { fault: "segment-truncated", expected: { outcome: "playing again", withinS: 20 }, streams: LIVE },

@@ -3,7 +3,9 @@ import shaka from "shaka-player/dist/shaka-player.dash-es2021.js";
 import { devLog } from "../../lib/log.ts";
 import { looksLikeHtml } from "./answerCheck.ts";
 import {
+  backOffDelay,
   DEFAULT_TARGET_DURATION_S,
+  jittered,
   loadTimeouts,
   RETRY_BASE_DELAY_MS,
   RETRY_JITTER,
@@ -77,6 +79,8 @@ class ShakaEngine implements StreamEngine {
   private longestSegment: number | null = null;
   private report: EngineReport | null = null;
   private video: HTMLVideoElement | null = null;
+  /** The manifest's last answer was a page, not a manifest. */
+  private manifestWasPage = false;
   private readonly segments = new RetryWindow(() => this.giveUp("segments kept failing"));
   // A manifest that cannot be loaded matters once the buffer runs dry (a template that follows
   // the clock needs no new manifest).
@@ -146,12 +150,13 @@ class ShakaEngine implements StreamEngine {
       if (uri.includes(".mpd")) this.manifest.failed();
       else this.segments.failed();
     });
-    // A page (an error page, a captive portal) in place of a segment is a failed load.
+    // A page (an error page, a captive portal) in place of a segment or the manifest is a failed load.
     networking?.registerResponseFilter((type, response) => {
-      if (type === MANIFEST_REQUEST) this.manifest.succeeded();
-      if (type !== SEGMENT_REQUEST) return;
+      if (type !== MANIFEST_REQUEST && type !== SEGMENT_REQUEST) return;
       const contentType = response.headers["content-type"];
-      if (looksLikeHtml(response.data, contentType))
+      if (looksLikeHtml(response.data, contentType)) {
+        // Shaka retries no failure of a response filter: the first manifest's load is retried below.
+        if (type === MANIFEST_REQUEST) this.manifestWasPage = true;
         throw new shaka.util.Error(
           RECOVERABLE,
           NETWORK_CATEGORY,
@@ -159,6 +164,8 @@ class ShakaEngine implements StreamEngine {
           response.uri,
           response.status ?? 200,
         );
+      }
+      if (type === MANIFEST_REQUEST) this.manifest.succeeded();
     });
     player.addEventListener("manifestupdated", () => this.checkManifestAdvance(video));
     player.addEventListener("segmentappended", () => {
@@ -176,7 +183,20 @@ class ShakaEngine implements StreamEngine {
     try {
       await player.attach(video);
       if (this.destroyed) return;
-      await player.load(src, settings.startPosition);
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await player.load(src, settings.startPosition);
+          break;
+        } catch (error) {
+          if (this.destroyed || !this.manifestWasPage) throw error;
+          this.manifestWasPage = false;
+          // A page in place of the manifest (a captive portal): again after the back-off, while
+          // the retry window is open.
+          if (!this.manifest.failed()) throw error;
+          await new Promise((resolve) => setTimeout(resolve, jittered(backOffDelay(attempt))));
+          if (this.destroyed) return;
+        }
+      }
     } catch (error) {
       // load() is interrupted by destroy(): that is no failure of the stream.
       if (!this.destroyed)
