@@ -10,7 +10,7 @@ import {
 } from "hls.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dropPrefetchedPlaylist, prefetchPlaylist } from "../playlistPrefetch.ts";
-import { PlaylistLoader } from "./hlsEngine.ts";
+import { PlaylistLoader } from "./hlsLoaders.ts";
 import { RETRY_BASE_DELAY_MS, RETRY_JITTER } from "./retryPolicy.ts";
 
 const URL_A = "http://127.0.0.1:1/live/a/index.m3u8";
