@@ -12,16 +12,18 @@
 //
 // Zap time: from the tap to the first rendered frame whose media time has advanced (the picture
 // moves), seen through requestVideoFrameCallback. Every figure is the median of the runs, with
-// min and max. Both sides follow the same start rule: play once 3 s are buffered.
+// min and max. Both sides follow the same start rule: play once 3 s are buffered. HLS rows also
+// time hls.js alone on a bare page (its defaults, no worker as in the app): what the engine itself
+// costs over the floor, apart from the app around it.
 //
 // --trace: where the first zap's time goes on the HLS channel at 4x CPU: a timeline of the zap
 // (ms from the tap to the <video> in the document, the MediaSource, the playlist and the first
 // segment asked for and received, the first append, the moving picture) and the main thread's
 // time by activity and by script, from a Chromium trace, ours against the bare page. With it,
 // --tasks lists one zap's main-thread tasks, --functions adds sampled time by function (self time,
-// or callees included with --inclusive; --top N lines).
+// or callees included with --inclusive; --top N lines); --readable builds the app unminified for it.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
@@ -50,6 +52,9 @@ const ONLY_CYCLE = process.argv.includes("--switches-only");
 const TRACE_RUNS = process.argv.includes("--trace") ? Number(option("--trace")) || 8 : 0;
 const FLOOR_PATH = "/bench-floor.html";
 
+/** How a bare page plays a stream: MediaSource by hand, hls.js alone, or the media element. */
+type Floor = "hls" | "hlsjs" | "dash" | "file";
+
 interface Kind {
   readonly id: "hls" | "dash" | "mp4";
   readonly label: string;
@@ -57,7 +62,7 @@ interface Kind {
   readonly tile: string;
   /** The tile tapped in the player for a switch (the same one restarts the stream). */
   readonly switchTo: string;
-  readonly floor: "hls" | "dash" | "file";
+  readonly floor: Floor;
   readonly url: string;
 }
 
@@ -291,6 +296,21 @@ async function dash(url, video) {
     for (const load of loads) await append(sb, await load);
   }));
 }
+// The engine alone: hls.js with its defaults (no worker, as in the app), no UI around it.
+function hlsJs(url, video) {
+  const hls = new Hls({ enableWorker: false });
+  hls.attachMedia(video);
+  hls.loadSource(url);
+  return new Promise((ok) => {
+    const check = () => { if (ahead(video) >= START_S) { hls.off(Hls.Events.BUFFER_APPENDED, check); ok(); } };
+    hls.on(Hls.Events.BUFFER_APPENDED, check);
+  });
+}
+if (new URLSearchParams(location.search).get("kind") === "hlsjs") {
+  const engine = document.createElement("script");
+  engine.src = "/bench-hls.min.js";
+  document.head.appendChild(engine);
+}
 document.getElementById("go").addEventListener("click", async () => {
   const params = new URLSearchParams(location.search);
   const video = document.createElement("video");
@@ -309,6 +329,7 @@ document.getElementById("go").addEventListener("click", async () => {
     await video.play();
     return;
   }
+  if (kind === "hlsjs") { await hlsJs(url, video); await video.play(); return; }
   if (kind === "hls") await hls(url, video); else await dash(url, video);
   video.currentTime = video.buffered.start(0);
   await video.play();
@@ -318,16 +339,22 @@ document.getElementById("go").addEventListener("click", async () => {
 function writeFloorPage(outDir: string): void {
   writeFileSync(join(outDir, FLOOR_PATH.slice(1)), FLOOR_PAGE);
   writeFileSync(join(outDir, "bench-floor.js"), FLOOR_SCRIPT);
+  copyFileSync("node_modules/hls.js/dist/hls.min.js", join(outDir, "bench-hls.min.js"));
 }
 
 /** The bare page's first zap (fresh page) and a repeat zap in the same page. */
-async function floorZaps(context: BrowserContext, kind: Kind, profile: Profile): Promise<[number, number]> {
+async function floorZaps(
+  context: BrowserContext,
+  kind: Kind,
+  profile: Profile,
+  floor: Floor = kind.floor,
+): Promise<[number, number]> {
   const page = await context.newPage();
   try {
     await emulate(await context.newCDPSession(page), profile);
     await page.addInitScript(probe(false));
     page.on("pageerror", (error) => console.error(`\n  floor page: ${error.message}`));
-    await page.goto(`${ORIGIN}${floorAddress(kind)}`);
+    await page.goto(`${ORIGIN}${floorAddress(kind, floor)}`);
     await page.waitForTimeout(400);
     await resetProbe(page);
     await page.tap("#go");
@@ -349,8 +376,8 @@ async function floorZaps(context: BrowserContext, kind: Kind, profile: Profile):
   }
 }
 
-function floorAddress(kind: Kind): string {
-  return `${FLOOR_PATH}?kind=${kind.floor}&url=${encodeURIComponent(kind.url)}`;
+function floorAddress(kind: Kind, floor: Floor = kind.floor): string {
+  return `${FLOOR_PATH}?kind=${floor}&url=${encodeURIComponent(kind.url)}`;
 }
 
 // ---- the app ----
@@ -418,10 +445,21 @@ interface ZapFigures {
   switched: number[];
   floor: number[];
   floorRepeat: number[];
+  /** HLS only: hls.js alone on a bare page, first and repeat zap. */
+  engine: number[];
+  engineRepeat: number[];
 }
 
 async function measureKind(browser: Browser, kind: Kind, profile: Profile): Promise<ZapFigures> {
-  const result: ZapFigures = { first: [], repeat: [], switched: [], floor: [], floorRepeat: [] };
+  const result: ZapFigures = {
+    first: [],
+    repeat: [],
+    switched: [],
+    floor: [],
+    floorRepeat: [],
+    engine: [],
+    engineRepeat: [],
+  };
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({ ...devices["Pixel 7"] });
     await attempt(`${kind.label}, ${profile.id}: app`, async () => {
@@ -454,6 +492,15 @@ async function measureKind(browser: Browser, kind: Kind, profile: Profile): Prom
       result.floorRepeat.push(repeat);
     });
     await floorContext.close();
+    if (kind.floor === "hls") {
+      const engineContext = await browser.newContext({ ...devices["Pixel 7"] });
+      await attempt(`${kind.label}, ${profile.id}: hls.js alone`, async () => {
+        const [first, repeat] = await floorZaps(engineContext, kind, profile, "hlsjs");
+        result.engine.push(first);
+        result.engineRepeat.push(repeat);
+      });
+      await engineContext.close();
+    }
     process.stdout.write(".");
   }
   process.stdout.write("\n");
@@ -940,10 +987,16 @@ async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), "torvella-bench-player-"));
   const dataDir = mkdtempSync(join(tmpdir(), "torvella-bench-data-"));
   console.log(`building the app into ${outDir} ...`);
-  execFileSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "error"], {
-    stdio: "inherit",
-    env: { ...process.env, VITE_API_HOST: ORIGIN, TORVELLA_OUT_DIR: outDir, TORVELLA_BENCH_HOOKS: "1" },
-  });
+  // --readable: an unminified build, so that --functions names the app's own functions.
+  const minify = process.argv.includes("--readable") ? ["--minify", "false"] : [];
+  execFileSync(
+    process.execPath,
+    ["node_modules/vite/bin/vite.js", "build", "--logLevel", "error", ...minify],
+    {
+      stdio: "inherit",
+      env: { ...process.env, VITE_API_HOST: ORIGIN, TORVELLA_OUT_DIR: outDir, TORVELLA_BENCH_HOOKS: "1" },
+    },
+  );
   writeFloorPage(outDir);
   const settings = parseSettings({
     HOST: "127.0.0.1",
@@ -981,6 +1034,13 @@ async function main(): Promise<void> {
         console.log(`  first zap          ${ms(first)}  ${ratio(first, floor)}`);
         console.log(`  repeat zap         ${ms(repeat)}  ${ratio(repeat, floorRepeat)}`);
         console.log(`  switch             ${ms(switched)}  ${ratio(switched, floorRepeat)}`);
+        if (r.engine.length > 0) {
+          const engine = figure(r.engine);
+          const engineRepeat = figure(r.engineRepeat);
+          console.log(`  hls.js alone, first  ${ms(engine)}  ${ratio(engine, floor)}`);
+          console.log(`  hls.js alone, repeat ${ms(engineRepeat)}  ${ratio(engineRepeat, floorRepeat)}`);
+          console.log(`  first zap against hls.js alone: ${(first.median / engine.median).toFixed(2)} x`);
+        }
       }
     }
     if (process.argv.includes("--no-switches")) {
