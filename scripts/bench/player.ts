@@ -1,5 +1,5 @@
 // npm run bench:player [-- --runs 12] [--profiles loopback,link,cpu4,phone] [--kinds hls,dash,mp4]
-//                      [--trace [N]] [--switches-only]
+//                      [--trace [N]] [--switches-only] [--slow]
 //
 // Zap and switch times of the production build in Chromium against the reference backend's demo
 // streams, next to a bare page that plays the same streams through MediaSource with no engine
@@ -8,7 +8,7 @@
 // 20 Mbit/s, 40 ms link; the CPU throttled 4x (a mid-range phone's CPU) on loopback; and the
 // throttled CPU over the link (a mid-range phone). Then the heap and the live <video>,
 // MediaSource and engine counts after 1 and 100 switches. Failed runs are counted, printed and
-// left out of the figures.
+// left out of the figures. --slow prints the requests of every zap over 1.5 s.
 //
 // Zap time: from the tap to the first rendered frame whose media time has advanced (the picture
 // moves), seen through requestVideoFrameCallback. Every figure is the median of the runs, with
@@ -450,6 +450,87 @@ interface ZapFigures {
   engineRepeat: number[];
 }
 
+/** Zaps slower than this print the requests that went out during them (with --slow). */
+const SLOW_ZAP_MS = 1_500;
+const SHOW_SLOW = process.argv.includes("--slow");
+
+/** Records the page's requests (ms on the bench's clock), so that a slow zap can show them. */
+function requestLog(page: Page): { since: (at: number) => string[] } {
+  const records: { url: string; start: number; end: number | null; outcome: string }[] = [];
+  const byRequest = new Map<object, (typeof records)[number]>();
+  page.on("request", (request) => {
+    const record = { url: request.url(), start: performance.now(), end: null, outcome: "open" };
+    records.push(record);
+    byRequest.set(request, record);
+  });
+  const finish =
+    (outcome: (r: import("@playwright/test").Request) => string) =>
+    (request: import("@playwright/test").Request) => {
+      const record = byRequest.get(request);
+      if (!record) return;
+      record.end = performance.now();
+      record.outcome = outcome(request);
+    };
+  page.on(
+    "requestfinished",
+    finish(() => "done"),
+  );
+  page.on(
+    "requestfailed",
+    finish((request) => `failed: ${request.failure()?.errorText ?? "?"}`),
+  );
+  return {
+    since: (at) =>
+      records
+        .filter((r) => r.start >= at - 50)
+        .map((r) => {
+          const took = r.end === null ? "open" : `${(r.end - r.start).toFixed(0)} ms`;
+          return `${(r.start - at).toFixed(0).padStart(6)} ms  ${took.padStart(8)}  ${r.outcome}  ${r.url.replace(ORIGIN, "")}`;
+        }),
+  };
+}
+
+/** Measures one zap; with --slow, a slow one prints its requests. */
+async function timedZap(
+  page: Page,
+  log: ReturnType<typeof requestLog> | null,
+  label: string,
+  tap: () => Promise<void>,
+): Promise<number> {
+  if (log)
+    await page.evaluate(() => {
+      const w = window as unknown as { __media: string[]; __mediaTimer: number };
+      w.__media = [];
+      const t0 = performance.now();
+      w.__mediaTimer = window.setInterval(() => {
+        const video = document.querySelector("video");
+        if (!video) return;
+        const ranges = [];
+        for (let i = 0; i < video.buffered.length; i++)
+          ranges.push(`${video.buffered.start(i).toFixed(2)}-${video.buffered.end(i).toFixed(2)}`);
+        w.__media.push(
+          `${(performance.now() - t0).toFixed(0)} ms: t ${video.currentTime.toFixed(2)} paused ${video.paused} ready ${video.readyState} [${ranges.join(" ")}]`,
+        );
+      }, 150);
+    });
+  const at = performance.now();
+  await tap();
+  const time = await zapTime(page);
+  if (log) {
+    const media = await page.evaluate(() => {
+      const w = window as unknown as { __media: string[]; __mediaTimer: number };
+      clearInterval(w.__mediaTimer);
+      return w.__media;
+    });
+    if (time > SLOW_ZAP_MS) {
+      console.log(`\n  slow ${label}: ${time.toFixed(0)} ms; requests from the tap on:`);
+      for (const line of log.since(at)) console.log(`    ${line}`);
+      for (const line of media) console.log(`    ${line}`);
+    }
+  }
+  return time;
+}
+
 async function measureKind(browser: Browser, kind: Kind, profile: Profile): Promise<ZapFigures> {
   const result: ZapFigures = {
     first: [],
@@ -464,25 +545,23 @@ async function measureKind(browser: Browser, kind: Kind, profile: Profile): Prom
     const context = await browser.newContext({ ...devices["Pixel 7"] });
     await attempt(`${kind.label}, ${profile.id}: app`, async () => {
       const { page } = await openApp(context, profile);
+      const log = SHOW_SLOW ? requestLog(page) : null;
       await resetProbe(page);
-      await tapTile(page, kind.tile);
-      result.first.push(await zapTime(page));
+      result.first.push(await timedZap(page, log, "first zap", () => tapTile(page, kind.tile)));
       await page.getByRole("button", { name: "Back" }).tap();
       await page.locator(".loadView").waitFor({ state: "detached" });
       await page.waitForTimeout(300);
       await resetProbe(page);
-      await tapTile(page, kind.tile);
-      result.repeat.push(await zapTime(page));
+      result.repeat.push(await timedZap(page, log, "repeat zap", () => tapTile(page, kind.tile)));
       await page.waitForTimeout(300);
       await resetProbe(page);
-      await page
+      const switchTile = page
         .locator(".loadView")
         .getByRole("tabpanel")
         .first()
         .locator(".channelTile", { hasText: kind.switchTo })
-        .first()
-        .tap();
-      result.switched.push(await zapTime(page));
+        .first();
+      result.switched.push(await timedZap(page, log, "switch", () => switchTile.tap()));
     });
     await context.close();
     const floorContext = await browser.newContext({ ...devices["Pixel 7"] });
