@@ -334,6 +334,36 @@ describe("PlayerController", () => {
       expect(controller.state.buffering).toBe(true);
     });
 
+    describe("the element's own readiness", () => {
+      // At a live edge with three 2 s segments buffered: enough for the start rule, not for a
+      // resume's 6 s, so a start-up "waiting" read as a stall would wait for the next segment.
+      it("the start waits for the element to take in what is buffered, then plays without a stall", async () => {
+        const controller = await started();
+        media.readyState = 2;
+        media.buffered = [[0, 5.98]];
+        engines[0]?.report?.buffered();
+        expect(controller.video.paused).toBe(true);
+        expect(controller.state.buffering).toBe(true);
+        media.readyState = 4;
+        controller.video.dispatchEvent(new Event("canplay"));
+        expect(controller.video.paused).toBe(false);
+        expect(kinds()).not.toContain("bufferingStart");
+      });
+
+      it.each([
+        ["the position lies in a gap before the buffer (the engine moves it)", [[0.5, 6]], Number.NaN, false],
+        ["a known end is all that is left", [[0, 2]], 2, true],
+      ] as const)("opens as the buffer says when %s", async (_case, buffered, duration, knownEnd) => {
+        fakeEngineSetup.timeline = { knownEnd, targetDuration: null, liveStartPosition: null };
+        const controller = await started();
+        media.readyState = 1;
+        media.duration = duration;
+        media.buffered = buffered.map(([start, end]) => [start, end]);
+        engines[0]?.report?.buffered();
+        expect(controller.video.paused).toBe(false);
+      });
+    });
+
     it("a stop at a small gap with enough beyond it is left to the engine, which jumps it", async () => {
       const controller = await started();
       media.buffered = [

@@ -4,6 +4,9 @@ import type { BufferingConfiguration } from "./settings.ts";
 /** Which buffer rule holds playback back: the start rule or the resume-after-stall rule. */
 export type GateRule = "start" | "resume";
 
+/** HTMLMediaElement.HAVE_FUTURE_DATA: the element has media beyond the position to play. */
+const HAVE_FUTURE_DATA = 3;
+
 /** While a buffer rule holds playback, the buffer is also checked this often. */
 const GATE_POLL_MS = 100;
 
@@ -67,7 +70,7 @@ export class BufferGate {
     const buffering = this.host.buffering;
     const neededMs =
       rule === "start" ? buffering.bufferForPlaybackMs : buffering.bufferForPlaybackAfterRebufferMs;
-    if (this.enough(neededMs / 1000)) {
+    if (this.mayOpenWith(neededMs / 1000)) {
       this.held = null;
       this.stopPoll();
       this.host.open(rule);
@@ -91,6 +94,23 @@ export class BufferGate {
     const { currentTime, duration, buffered } = this.host.video;
     const ahead = bufferedAhead(buffered, currentTime, ENGINE_GAP_JUMP_S);
     return enoughBuffered(ahead, neededS, currentTime, duration, this.host.knownEnd());
+  }
+
+  /**
+   * Enough is buffered and the element can go on with it. Right after an append the element may
+   * not have taken the media in yet (readyState below HAVE_FUTURE_DATA): a play() then answers
+   * with a "waiting" that reads as a stall and asks for the resume rule's 6 s, which a live edge
+   * with three segments in the playlist only reaches a playlist reload later (2 s). So where the
+   * position lies inside the buffer, the rule opens once the element is ready ("canplay" checks
+   * again). At a gap, or at a known end, it opens as the buffer says: there the engine moves the
+   * position, or the element plays out what is left.
+   */
+  private mayOpenWith(neededS: number): boolean {
+    if (!this.enough(neededS)) return false;
+    const { currentTime, buffered, readyState } = this.host.video;
+    if (readyState >= HAVE_FUTURE_DATA) return true;
+    const contiguous = bufferedAhead(buffered, currentTime, 0);
+    return contiguous === 0 || bufferedAhead(buffered, currentTime, ENGINE_GAP_JUMP_S) < neededS;
   }
 
   private stopPoll(): void {

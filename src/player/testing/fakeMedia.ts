@@ -10,11 +10,13 @@ import type {
   StreamTimeline,
 } from "../engines/types.ts";
 
-/** What the test sets: the buffered ranges, the position, the length and whether sound is refused. */
+/** What the test sets: the buffered ranges, the position, the length, the element's readiness and whether sound is refused. */
 export const fakeMedia = {
   buffered: [] as [number, number][],
   currentTime: 0,
   duration: Number.NaN,
+  /** The element's readyState: HAVE_ENOUGH_DATA unless a test says otherwise. */
+  readyState: 4,
   refuseSound: false,
 };
 
@@ -25,6 +27,7 @@ export function installFakeMedia(): void {
   fakeMedia.buffered = [];
   fakeMedia.currentTime = 0;
   fakeMedia.duration = Number.NaN;
+  fakeMedia.readyState = 4;
   fakeMedia.refuseSound = false;
   const proto = HTMLMediaElement.prototype;
   Object.defineProperty(proto, "paused", {
@@ -36,6 +39,7 @@ export function installFakeMedia(): void {
   Object.defineProperty(proto, "ended", { configurable: true, get: () => false });
   Object.defineProperty(proto, "seeking", { configurable: true, get: () => false });
   Object.defineProperty(proto, "duration", { configurable: true, get: () => fakeMedia.duration });
+  Object.defineProperty(proto, "readyState", { configurable: true, get: () => fakeMedia.readyState });
   Object.defineProperty(proto, "currentTime", {
     configurable: true,
     get: () => fakeMedia.currentTime,
