@@ -8,7 +8,8 @@
 // 20 Mbit/s, 40 ms link; the CPU throttled 4x (a mid-range phone's CPU) on loopback; and the
 // throttled CPU over the link (a mid-range phone). Then the heap and the live <video>,
 // MediaSource and engine counts after 1 and 100 switches. Failed runs are counted, printed and
-// left out of the figures. --slow prints the requests of every zap over 1.5 s.
+// left out of the figures. --slow prints the requests and the media element's buffer of every zap
+// over 1.5 s.
 //
 // Zap time: from the tap to the first rendered frame whose media time has advanced (the picture
 // moves), seen through requestVideoFrameCallback. Every figure is the median of the runs, with
@@ -33,6 +34,7 @@ import {
   chromium,
   devices,
   type Page,
+  type Request,
 } from "@playwright/test";
 import { chromiumPath, QUIET_CHROMIUM_ARGS } from "../../e2e/support/chromium.ts";
 import { createApp } from "../../server/src/app.ts";
@@ -355,6 +357,8 @@ async function floorZaps(
     await page.addInitScript(probe(false));
     page.on("pageerror", (error) => console.error(`\n  floor page: ${error.message}`));
     await page.goto(`${ORIGIN}${floorAddress(kind, floor)}`);
+    // hls.js alone: its script loads with the page, and must be in before the tap.
+    if (floor === "hlsjs") await page.waitForFunction(() => "Hls" in window);
     await page.waitForTimeout(400);
     await resetProbe(page);
     await page.tap("#go");
@@ -457,20 +461,18 @@ const SHOW_SLOW = process.argv.includes("--slow");
 /** Records the page's requests (ms on the bench's clock), so that a slow zap can show them. */
 function requestLog(page: Page): { since: (at: number) => string[] } {
   const records: { url: string; start: number; end: number | null; outcome: string }[] = [];
-  const byRequest = new Map<object, (typeof records)[number]>();
+  const byRequest = new Map<Request, (typeof records)[number]>();
   page.on("request", (request) => {
     const record = { url: request.url(), start: performance.now(), end: null, outcome: "open" };
     records.push(record);
     byRequest.set(request, record);
   });
-  const finish =
-    (outcome: (r: import("@playwright/test").Request) => string) =>
-    (request: import("@playwright/test").Request) => {
-      const record = byRequest.get(request);
-      if (!record) return;
-      record.end = performance.now();
-      record.outcome = outcome(request);
-    };
+  const finish = (outcome: (request: Request) => string) => (request: Request) => {
+    const record = byRequest.get(request);
+    if (!record) return;
+    record.end = performance.now();
+    record.outcome = outcome(request);
+  };
   page.on(
     "requestfinished",
     finish(() => "done"),

@@ -4,9 +4,6 @@ import type { BufferingConfiguration } from "./settings.ts";
 /** Which buffer rule holds playback back: the start rule or the resume-after-stall rule. */
 export type GateRule = "start" | "resume";
 
-/** HTMLMediaElement.HAVE_FUTURE_DATA: the element has media beyond the position to play. */
-const HAVE_FUTURE_DATA = 3;
-
 /** While a buffer rule holds playback, the buffer is also checked this often. */
 const GATE_POLL_MS = 100;
 
@@ -90,10 +87,15 @@ export class BufferGate {
     this.stopPoll();
   }
 
-  private enough(neededS: number): boolean {
-    const { currentTime, duration, buffered } = this.host.video;
-    const ahead = bufferedAhead(buffered, currentTime, ENGINE_GAP_JUMP_S);
+  private enough(neededS: number, ahead = this.ahead()): boolean {
+    const { currentTime, duration } = this.host.video;
     return enoughBuffered(ahead, neededS, currentTime, duration, this.host.knownEnd());
+  }
+
+  /** Seconds buffered ahead of the position, across the gaps the engines jump. */
+  private ahead(): number {
+    const { currentTime, buffered } = this.host.video;
+    return bufferedAhead(buffered, currentTime, ENGINE_GAP_JUMP_S);
   }
 
   /**
@@ -106,11 +108,12 @@ export class BufferGate {
    * position, or the element plays out what is left.
    */
   private mayOpenWith(neededS: number): boolean {
-    if (!this.enough(neededS)) return false;
+    const ahead = this.ahead();
+    if (!this.enough(neededS, ahead)) return false;
     const { currentTime, buffered, readyState } = this.host.video;
-    if (readyState >= HAVE_FUTURE_DATA) return true;
-    const contiguous = bufferedAhead(buffered, currentTime, 0);
-    return contiguous === 0 || bufferedAhead(buffered, currentTime, ENGINE_GAP_JUMP_S) < neededS;
+    const atKnownEnd = ahead < neededS;
+    const atGap = bufferedAhead(buffered, currentTime, 0) === 0;
+    return readyState >= HTMLMediaElement.HAVE_FUTURE_DATA || atKnownEnd || atGap;
   }
 
   private stopPoll(): void {
