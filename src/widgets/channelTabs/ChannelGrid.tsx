@@ -1,5 +1,5 @@
 import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { memo, type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, type RefObject, useLayoutEffect, useRef, useState } from "react";
 import type { ChannelDetails } from "../../api/models/channelListModel.ts";
 import { useElasticOverscroll } from "../motion/elasticOverscroll.ts";
 import { useFirstFramePainted } from "../motion/motion.ts";
@@ -70,13 +70,17 @@ export const ChannelGrid = memo(function ChannelGrid({
   const [size, setSize] = useState(estimatedGridSize);
   useElasticOverscroll(scrollerRef, "y", elastic);
 
-  useEffect(() => {
+  // A layout effect, so that a grid taken out of the document stops observing in the same commit:
+  // a report between the removal and a passive clean-up would read its size as 0 x 0.
+  useLayoutEffect(() => {
     const scroller = scrollerRef.current;
     if (!scroller || typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(([entry]) => {
       if (!entry) return;
       const next = { width: scroller.clientWidth, height: scroller.clientHeight };
-      lastGridSize = next;
+      // Only a grid that shows remembers its size for the next grid's first frame: a hidden or
+      // removed one reports 0 x 0, and a first frame built from that would show an empty page.
+      if (next.width > 0 && next.height > 0) lastGridSize = next;
       setSize((previous) =>
         previous.width === next.width && previous.height === next.height ? previous : next,
       );
