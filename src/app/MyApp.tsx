@@ -1,4 +1,5 @@
 import { memo, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import { whenIdle } from "../lib/idle.ts";
 import { runBackHandlers } from "../shell/backHandlers.ts";
 import { afterBrowserShown } from "../shell/browserShown.ts";
 import { DefaultDialog } from "../shell/DefaultDialog.tsx";
@@ -133,15 +134,13 @@ export function MyApp() {
   // its evaluation would land in the browser's first frame.
   useEffect(() => {
     if (!browserOnTop) return;
-    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
-    const cancel = window.cancelIdleCallback ?? window.clearTimeout;
-    let handle: number | null = null;
+    let cancelIdle: (() => void) | null = null;
     const stopWaiting = afterBrowserShown(() => {
-      handle = idle(() => prefetchPlayerScreen());
+      cancelIdle = whenIdle(prefetchPlayerScreen, { fallbackMs: 200 });
     });
     return () => {
       stopWaiting();
-      if (handle !== null) cancel(handle);
+      cancelIdle?.();
     };
   }, [browserOnTop]);
 

@@ -1,3 +1,4 @@
+import { whenIdle } from "../lib/idle.ts";
 import { devLog } from "../lib/log.ts";
 
 /**
@@ -17,10 +18,7 @@ export function registerServiceWorker(win: Window = window): void {
       })
       .catch((error: unknown) => devLog("app: the service worker was not registered", error));
   };
-  const whenIdle = () =>
-    typeof win.requestIdleCallback === "function"
-      ? win.requestIdleCallback(register, { timeout: 5_000 })
-      : win.setTimeout(register, 1_000);
-  if (win.document.readyState === "complete") whenIdle();
-  else win.addEventListener("load", whenIdle, { once: true });
+  const registerWhenIdle = () => whenIdle(register, { timeoutMs: 5_000, fallbackMs: 1_000 });
+  if (win.document.readyState === "complete") registerWhenIdle();
+  else win.addEventListener("load", registerWhenIdle, { once: true });
 }

@@ -2,6 +2,8 @@
 // behaviour and appear in every build; the developer log carries response texts and the decoded catalogue; the request log
 // appears only in development builds.
 
+import { whenIdle } from "./idle.ts";
+
 /** How long a held line waits for an idle moment at most. */
 const HELD_LINE_MAX_WAIT_MS = 2_000;
 
@@ -27,9 +29,7 @@ function writeOneHeldLine(): void {
 function scheduleHeldLines(): void {
   if (idleWrite === "scheduled") return;
   idleWrite = "scheduled";
-  const idle = (globalThis as { requestIdleCallback?: typeof requestIdleCallback }).requestIdleCallback;
-  if (typeof idle === "function") idle(writeOneHeldLine, { timeout: HELD_LINE_MAX_WAIT_MS });
-  else setTimeout(writeOneHeldLine, 0);
+  whenIdle(writeOneHeldLine, { timeoutMs: HELD_LINE_MAX_WAIT_MS, fallbackMs: 0 });
 }
 
 function hold(write: () => void): void {
