@@ -1,4 +1,4 @@
-// npm run bench:browser [-- --loads 9] [--trace [--trace-read]]: the channel browser of the production build in Chromium,
+// npm run bench:browser [-- --loads 9] [--trace [--trace-read]] [--readable]: the channel browser of the production build in Chromium,
 // CPU throttled 4x as a stand-in for a low-end phone, with a catalogue of 20,000 channels (2,000 in
 // the first tab), then with a small one of 300. Prints, per load, the time from the last byte of
 // the catalogue's answer to the browser's first frame (what the user waits for: the read, the
@@ -77,7 +77,9 @@ function benchCatalogue(total = TOTAL_CHANNELS, bigCategory = BIG_CATEGORY, othe
 function ensureBuild(): void {
   const marker = join(OUT_DIR, ".bench-api-host");
   // The marker names the API host and that the build carries the benchmark's marks.
-  const made = `${ORIGIN} hooks`;
+  // --readable: an unminified build, so that --trace names the app's own functions.
+  const readable = process.argv.includes("--readable");
+  const made = `${ORIGIN} hooks${readable ? " readable" : ""}`;
   if (process.env.BENCH_REBUILD !== "1" && existsSync(marker) && readFileSync(marker, "utf8") === made) {
     console.log(`Reusing the production build in ${OUT_DIR}`);
     return;
@@ -85,7 +87,14 @@ function ensureBuild(): void {
   console.log(`Building for production into ${OUT_DIR} (API host ${ORIGIN}) ...`);
   const build = spawnSync(
     process.execPath,
-    ["node_modules/vite/bin/vite.js", "build", "--emptyOutDir", "--logLevel", "error"],
+    [
+      "node_modules/vite/bin/vite.js",
+      "build",
+      "--emptyOutDir",
+      "--logLevel",
+      "error",
+      ...(readable ? ["--minify", "false"] : []),
+    ],
     {
       stdio: "inherit",
       env: { ...process.env, VITE_API_HOST: ORIGIN, TORVELLA_OUT_DIR: OUT_DIR, TORVELLA_BENCH_HOOKS: "1" },

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from "react";
+import { whenIdle } from "../../lib/idle.ts";
 import { devLog } from "../../lib/log.ts";
 
 let fontsVersion = 0;
@@ -32,6 +33,9 @@ export function fitScale(naturalWidth: number, availableWidth: number): number {
 const NAME_FONT = '700 12px "Nunito"';
 const widths = new Map<string, number>();
 let measuringContext: CanvasRenderingContext2D | null | undefined;
+// Setting a canvas's font parses it anew each time, even to the same value: it is set again only
+// after a font load, so that a font that has loaded since is the one measured.
+let fontSetFor: number | null = null;
 
 /**
  * The width of `text` in the tiles' name font, measured on a canvas: no layout of the page is
@@ -46,15 +50,21 @@ export function nameWidth(text: string, fontsLoaded: number): number | null {
   const key = `${fontsLoaded}\u0000${text}`;
   const known = widths.get(key);
   if (known !== undefined) return known;
-  measuringContext.font = NAME_FONT;
+  if (fontSetFor !== fontsLoaded) {
+    measuringContext.font = NAME_FONT;
+    fontSetFor = fontsLoaded;
+  }
   const width = measuringContext.measureText(text).width;
   widths.set(key, width);
   return width;
 }
 
-// The name font is bundled; asking for it early lets the first grid measure with it.
+// The name font is bundled; asking for it early lets the first grid measure with it. Once it is
+// in, a name is measured at an idle moment: a page's first canvas and its first measurement cost
+// more than a whole grid of names after them, and would otherwise fall in the first grid's frame.
 if (typeof document !== "undefined" && document.fonts && typeof document.fonts.load === "function") {
   document.fonts
     .load(NAME_FONT)
-    .catch((error: unknown) => devLog("tiles: the name font did not load", error));
+    .catch((error: unknown) => devLog("tiles: the name font did not load", error))
+    .finally(() => whenIdle(() => nameWidth("Torvella", fontsVersion), { timeoutMs: 2_000, fallbackMs: 0 }));
 }
