@@ -33,9 +33,6 @@ export function fitScale(naturalWidth: number, availableWidth: number): number {
 const NAME_FONT = '700 12px "Nunito"';
 const widths = new Map<string, number>();
 let measuringContext: CanvasRenderingContext2D | null | undefined;
-// Setting a canvas's font parses it anew each time, even to the same value: it is set again only
-// after a font load, so that a font that has loaded since is the one measured.
-let fontSetFor: number | null = null;
 
 /**
  * The width of `text` in the tiles' name font, measured on a canvas: no layout of the page is
@@ -50,10 +47,7 @@ export function nameWidth(text: string, fontsLoaded: number): number | null {
   const key = `${fontsLoaded}\u0000${text}`;
   const known = widths.get(key);
   if (known !== undefined) return known;
-  if (fontSetFor !== fontsLoaded) {
-    measuringContext.font = NAME_FONT;
-    fontSetFor = fontsLoaded;
-  }
+  measuringContext.font = NAME_FONT;
   const width = measuringContext.measureText(text).width;
   widths.set(key, width);
   return width;
